@@ -1,0 +1,62 @@
+/**
+ * The failure kinds of the app. Their text forms (`String(error)`) are what every message
+ * cleaner works on, so they must stay exactly as they are.
+ */
+export class AppException extends Error {
+  constructor(message = '') {
+    super(message);
+    this.name = 'AppException';
+  }
+  override toString(): string {
+    return 'Exception: ' + this.message;
+  }
+}
+
+export class ArgumentError extends Error {
+  constructor(message = '') {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+  override toString(): string {
+    return 'Invalid argument(s): ' + this.message;
+  }
+}
+
+export class StateError extends Error {
+  constructor(message = '') {
+    super(message);
+    this.name = 'StateError';
+  }
+  override toString(): string {
+    return 'Bad state: ' + this.message;
+  }
+}
+
+export class FormatException extends Error {
+  constructor(message = '') {
+    super(message);
+    this.name = 'FormatException';
+  }
+  override toString(): string {
+    return 'FormatException: ' + this.message;
+  }
+}
+
+/** The text form of anything thrown. */
+export function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'Error';
+  }
+}
+
+/** True for the failures `fetch` gives when the connection breaks or the time limit passes. */
+export function isTransportFailure(error: unknown): boolean {
+  if (error instanceof TypeError) return true;
+  if (typeof error === 'object' && error !== null) {
+    const name = (error as { name?: unknown }).name;
+    return name === 'AbortError' || name === 'TimeoutError';
+  }
+  return false;
+}

@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
+import { installPlatform } from '../platform/platform';
+import { AppLanguage } from './app_language';
+import { englishTexts } from './translations';
+
+let memory: MemoryPlatform;
+
+function startWith(preferences: Record<string, string> = {}) {
+  memory = createMemoryPlatform({ preferences });
+  installPlatform(memory);
+  AppLanguage.resetForTest();
+  return AppLanguage.instance;
+}
+
+describe('AppLanguage', () => {
+  beforeEach(() => {
+    startWith();
+  });
+
+  it.each([
+    [undefined, 'en'],
+    ['ta', 'ta'],
+    ['fr', 'en'],
+    ['HI', 'en'],
+    [' hi', 'en'],
+  ])('a saved value %j starts in %s', async (saved, expected) => {
+    const language = startWith(saved === undefined ? {} : { vuntal_app_language: saved });
+    let told = 0;
+    language.addListener(() => told++);
+    await language.initialize();
+    expect(language.preferredLanguage).toBe(expected);
+    expect(told).toBe(0);
+  });
+
+  it('keeps the chosen language through a second initialize', async () => {
+    const language = AppLanguage.instance;
+    await language.initialize();
+    await language.setLanguage('ta');
+    memory.preferencesData.set('vuntal_app_language', 'hi');
+    await language.initialize();
+    expect(language.preferredLanguage).toBe('ta');
+  });
+
+  it('saves a supported language, then tells listeners; ignores the rest', async () => {
+    const language = AppLanguage.instance;
+    const heard: string[] = [];
+    language.addListener(() => heard.push(String(memory.preferencesData.get('vuntal_app_language'))));
+    await language.setLanguage('gu');
+    await language.setLanguage('Gu');
+    await language.setLanguage('fr');
+    expect(heard).toEqual(['gu']);
+    expect(language.preferredLanguage).toBe('gu');
+  });
+
+  it('falls back to English, then to the key', async () => {
+    const language = AppLanguage.instance;
+    await language.setLanguage('kn');
+    expect(language.tr('gameRate')).toBe('Game Rate');
+    expect(language.tr('noSuchKey')).toBe('noSuchKey');
+  });
+
+  it('names languages natively and the locale follows the language', async () => {
+    expect(AppLanguage.languageName('hi')).toBe('हिंदी');
+    expect(AppLanguage.languageName('fr')).toBe('fr');
+    await AppLanguage.instance.setLanguage('te');
+    expect(AppLanguage.instance.locale).toBe('te');
+    expect(AppLanguage.resolveLocale('xx')).toBe('en');
+  });
+
+  it('holds the whole shared table in English', () => {
+    expect(Object.keys(englishTexts)).toHaveLength(362);
+    expect(Object.values(englishTexts).every((text) => text.length > 0)).toBe(true);
+  });
+});
