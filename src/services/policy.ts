@@ -1,0 +1,10 @@
+/**
+ * Timing policy of the app, one place for each value. Durations are in milliseconds.
+ */
+export type Milliseconds = number;
+
+/** One exchange with the backend API may take this long before it counts as a connection failure. */
+export const REQUEST_TIME_LIMIT: Milliseconds = 30_000;
+
+/** The public results feed answers within this time or the read fails. */
+export const RESULT_FEED_TIME_LIMIT: Milliseconds = 10_000;
