@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RecordingServer, startRecordingServer } from './recording_server';
+import { type RecordingServer, sentHeaders, startRecordingServer } from './recording_server';
 
 describe('startRecordingServer', () => {
   let server: RecordingServer;
@@ -25,10 +25,11 @@ describe('startRecordingServer', () => {
       ['a', 'x&y'],
       ['z', '2'],
     ]);
-    const own = request.headerNames.filter((name) =>
-      ['x-second', 'accept', 'content-type'].includes(name.toLowerCase()),
-    );
-    expect(own.map((name) => name.toLowerCase())).toEqual(['x-second', 'accept', 'content-type']);
+    expect(sentHeaders(request)).toEqual([
+      ['X-Second', 'b'],
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json'],
+    ]);
     expect(request.headers['x-second']).toBe('b');
     expect(request.body).toBe('{"b":1,"a":2}');
   });

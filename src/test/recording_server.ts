@@ -7,7 +7,7 @@
  *   server.on('GET', '/api/users/9876543210', { json: { success: true, user: { … } } });
  *   server.enqueue({ status: 500, body: 'oops' }, { json: [] });
  *   … call the code under test …
- *   expect(server.requests[0].headerNames).toEqual([...]);
+ *   expect(sentHeaders(server.requests[0])).toEqual([['Accept', 'application/json'], …]);
  *   await server.close();
  *
  * Which answer a request gets:
@@ -65,6 +65,27 @@ export interface RecordingServer {
   reset(): void;
   /** Stops the server, cutting any connection still open. */
   close(): Promise<void>;
+}
+
+/** Headers that Node's fetch adds to every request by itself. */
+const CLIENT_OWN_HEADERS = new Set([
+  'host',
+  'connection',
+  'content-length',
+  'accept-encoding',
+  'accept-language',
+  'sec-fetch-mode',
+  'user-agent',
+]);
+
+/**
+ * The headers the caller chose, as [name, value] pairs in the order received: everything but
+ * the transport headers fetch adds itself. fetch also adds a default "accept" when none was given.
+ */
+export function sentHeaders(request: RecordedRequest): Array<[string, string]> {
+  return request.headerNames
+    .filter((name) => !CLIENT_OWN_HEADERS.has(name.toLowerCase()))
+    .map((name) => [name, request.headers[name.toLowerCase()]]);
 }
 
 export async function startRecordingServer(): Promise<RecordingServer> {
