@@ -73,3 +73,13 @@ describe('AppLanguage', () => {
     expect(Object.values(englishTexts).every((text) => text.length > 0)).toBe(true);
   });
 });
+
+describe('the Hindi column', () => {
+  it('has a text for every key and looks it up', async () => {
+    const { hindiTexts } = await import('./translations_hi');
+    expect(Object.keys(hindiTexts).sort()).toEqual(Object.keys(englishTexts).sort());
+    startWith({ vuntal_app_language: 'hi' });
+    await AppLanguage.instance.initialize();
+    expect(AppLanguage.instance.tr('wallet')).toBe('वॉलेट');
+  });
+});

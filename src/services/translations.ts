@@ -1,5 +1,6 @@
 // The shared text table: language code → text key → text. English holds every key; a language
 // that lacks a key falls back to English, then to the key itself.
+import { hindiTexts } from './translations_hi';
 
 export const englishTexts = {
   enterDigitsExample: 'Enter digits, e.g. 123456',
@@ -371,7 +372,7 @@ export type TextKey = keyof typeof englishTexts;
 
 export const translations: Readonly<Record<string, Readonly<Partial<Record<string, string>>>>> = {
   en: englishTexts,
-  hi: {},
+  hi: hindiTexts,
   gu: {},
   te: {},
   kn: {},
