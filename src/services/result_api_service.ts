@@ -1,0 +1,115 @@
+/**
+ * The public results feed: current results and result history. These reads carry no headers and
+ * no session token, and have a time limit of their own.
+ */
+import { AppException, FormatException } from '../lib/errors';
+import { isJsonMap, type JsonMap, textOf } from '../lib/values';
+import { platform } from '../platform/platform';
+import { type Milliseconds, RESULT_FEED_TIME_LIMIT } from './policy';
+
+/** Gives the first usable text of several keys: present, non-blank and not the word "null". */
+export function _firstText(map: JsonMap, keys: readonly string[]): string {
+  for (const key of keys) {
+    const value = map[key];
+    if (value === null || value === undefined) continue;
+    const text = (textOf(value) ?? '').trim();
+    if (text !== '' && text.toLowerCase() !== 'null') return text;
+  }
+  return '';
+}
+
+export class ResultApiItem {
+  constructor(
+    readonly marketId: string,
+    readonly marketName: string,
+    readonly category: string,
+    readonly resultDate: string,
+    readonly displayResult: string,
+    readonly openDigit: string,
+    readonly closeDigit: string,
+    readonly jodi: string,
+  ) {}
+
+  static _firstText = _firstText;
+
+  /** Reads one row; the nested "market" object is used only when the row names no market itself. */
+  static fromJson(map: JsonMap): ResultApiItem {
+    const nested = isJsonMap(map['market']) ? map['market'] : null;
+    let marketId = _firstText(map, ['marketId', 'market_id', 'gameId', 'game_id']);
+    if (marketId === '' && nested) marketId = _firstText(nested, ['id', '_id', 'marketId']);
+    let marketName = _firstText(map, ['marketName', 'market_name', 'gameName', 'game_name', 'name']);
+    if (marketName === '' && nested) marketName = _firstText(nested, ['name', 'marketName']);
+    return new ResultApiItem(
+      marketId,
+      marketName,
+      _firstText(map, ['category', 'marketCategory', 'market_category']),
+      _firstText(map, ['resultDate', 'result_date', 'date', 'createdAt']),
+      _firstText(map, ['displayResult', 'display_result', 'resultText']),
+      _firstText(map, ['openDigit', 'open_digit']),
+      _firstText(map, ['closeDigit', 'close_digit']),
+      _firstText(map, [
+        'galiKesoliResult',
+        'gali_kesoli_result',
+        'galiKesoliJodi',
+        'jodi',
+        'jodiResult',
+        'jodi_result',
+      ]),
+    );
+  }
+}
+
+interface FeedAnswer {
+  status: number;
+  body: string;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new FormatException(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function itemsOf(answer: unknown): ResultApiItem[] {
+  if (!isJsonMap(answer) || !Array.isArray(answer['results'])) return [];
+  return answer['results'].filter(isJsonMap).map((row) => ResultApiItem.fromJson(row));
+}
+
+export class ResultApiService {
+  private readonly timeLimit: Milliseconds;
+
+  /** `timeLimit` is for tests; the app uses the one shared instance below. */
+  constructor(options: { timeLimit?: Milliseconds } = {}) {
+    this.timeLimit = options.timeLimit ?? RESULT_FEED_TIME_LIMIT;
+  }
+
+  /** A time-out raises the platform's time-out failure (a TimeoutError). */
+  private async read(path: string): Promise<FeedAnswer> {
+    const url = platform().config.apiBaseUrl.trim().replace(/\/+$/, '') + path;
+    const response = await fetch(url, { signal: AbortSignal.timeout(this.timeLimit) });
+    return { status: response.status, body: await response.text() };
+  }
+
+  /** Rejects an answer that is not an object, and reads an empty body as no results. */
+  async fetchCurrentResults(): Promise<ResultApiItem[]> {
+    const { status, body } = await this.read('/api/results/current');
+    if (status !== 200) throw new AppException('Result API error: ' + status);
+    const text = body.trim();
+    if (text === '') return [];
+    const answer = parseJson(text);
+    if (!isJsonMap(answer)) throw new AppException('Invalid result response.');
+    return itemsOf(answer);
+  }
+
+  /** Reads any non-object answer as no rows, but an empty body is malformed and raises. */
+  async fetchResultHistory(): Promise<ResultApiItem[]> {
+    const { status, body } = await this.read('/api/results/history');
+    if (status !== 200) throw new AppException('Chart API error: ' + status);
+    return itemsOf(parseJson(body));
+  }
+}
+
+/** The one instance every caller uses; the service keeps no state. */
+export const resultApiService = new ResultApiService();
