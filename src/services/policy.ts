@@ -8,3 +8,9 @@ export const REQUEST_TIME_LIMIT: Milliseconds = 30_000;
 
 /** The public results feed answers within this time or the read fails. */
 export const RESULT_FEED_TIME_LIMIT: Milliseconds = 10_000;
+
+/** How often the foreground live sync runs a cycle. */
+export const LIVE_SYNC_INTERVAL: Milliseconds = 30_000;
+
+/** Markets, settings and rates are re-read at most this often, unless a cycle forces it. */
+export const STATIC_SYNC_MIN_AGE: Milliseconds = 300_000;
