@@ -1,5 +1,6 @@
 /** The user record of the backend and the small answers of the sign-up calls. */
-import { firstPresent, type JsonMap, readWholeNumber, textOf } from '../lib/values';
+import { firstPresent, type JsonMap, textOf } from '../lib/values';
+import { WalletTransaction } from './wallet_model';
 
 export interface BackendUserFields {
   userId: string;
@@ -64,7 +65,9 @@ export class BackendUser {
       userId: readUserId(map),
       name: textOf(map['name']) ?? '',
       mobile: textOf(map['mobile']) ?? '',
-      walletBalance: readWholeNumber(firstPresent(map, ['walletBalance', 'walletPoints', 'balance'])) ?? 0,
+      walletBalance: WalletTransaction._readInt(
+        firstPresent(map, ['walletBalance', 'walletPoints', 'balance']),
+      ),
       isBlocked,
       isActive,
       featureAccessEnabled: !isBlocked && access,
