@@ -14,3 +14,6 @@ export const LIVE_SYNC_INTERVAL: Milliseconds = 30_000;
 
 /** Markets, settings and rates are re-read at most this often, unless a cycle forces it. */
 export const STATIC_SYNC_MIN_AGE: Milliseconds = 300_000;
+
+/** How often the home board re-reads the results feed (and the store data it shows) on its own. */
+export const RESULT_REFRESH_INTERVAL: Milliseconds = 30_000;
