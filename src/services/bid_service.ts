@@ -2,7 +2,7 @@ import { ArgumentError, FormatException, StateError } from '../lib/errors';
 import { BidModel, BidSession, BidStatus } from '../models/bid_model';
 import { BaseGameType, type GameRate, GameRateStore } from '../models/game_rate';
 import type { WalletModel } from '../models/wallet_model';
-import { AppStore } from './app_store';
+import { cleanStoreError } from './backend_api_service';
 
 /** One bid prepared for submission. */
 export class BidDraft {
@@ -155,7 +155,7 @@ export class BidService {
       });
     } catch (error) {
       if (error instanceof ArgumentError || error instanceof StateError || error instanceof FormatException) {
-        return BidSubmissionResult.failure({ message: AppStore._cleanError(error), wallet });
+        return BidSubmissionResult.failure({ message: cleanStoreError(error), wallet });
       }
       throw error;
     }

@@ -1,0 +1,120 @@
+import { AppException, errorText } from '../../lib/errors';
+import type { BidModel } from '../../models/bid_model';
+import { BaseGameTypeExtension } from '../../models/game_rate';
+import type { AppStore } from '../app_store';
+import { BackendApiService, cleanStoreError } from '../backend_api_service';
+import { BidDraft, BidSubmissionResult } from '../bid_service';
+import type { PlayModeResult } from '../play_mode_service';
+
+const MARKET_CLOSED_FOR_TODAY = 'Aaj ka market close ho gaya hai. Kal 12:00 AM se game chalu hoga.';
+
+function minuteOfDay(moment: Date): number {
+  return moment.getHours() * 60 + moment.getMinutes();
+}
+
+/**
+ * Places the bids of one play-mode result: checks the market, the bid limits and the wallet,
+ * validates and debits locally per game type, then posts every bid to the backend one after
+ * another. The store keeps the new bids and wallet only when every post was accepted.
+ */
+export async function submitPlayMode(
+  store: AppStore,
+  marketKey: string,
+  result: PlayModeResult,
+  pointsPerEntry: number,
+): Promise<BidSubmissionResult> {
+  const fail = (message: string) => BidSubmissionResult.failure({ message, wallet: store.wallet });
+  let sentAny = false;
+  try {
+    const settings = store.settings;
+    const market = store.marketById(marketKey);
+    if (market === null) return fail('Market nahi mila');
+    if (result.entries.length === 0) return fail('Koi game selection available nahi hai');
+    if (pointsPerEntry < settings.minimumBid) return fail(settings.resolvedMinimumBidMessage);
+    if (pointsPerEntry > settings.maximumBid) return fail(settings.resolvedMaximumBidMessage);
+
+    const now = new Date();
+    if (market.isManualOffAt || market.isWeeklyOffAt(now) || market.isSpecialHolidayAt(now)) {
+      return fail('Market abhi band hai');
+    }
+    // Bids run from midnight up to the minute before the close time, whatever the open time.
+    if (minuteOfDay(now) >= market.closeTime.minuteOfDay) return fail(MARKET_CLOSED_FOR_TODAY);
+
+    const total = result.totalPoints(pointsPerEntry);
+    if (!store.wallet.hasEnoughPoints(total)) return fail(settings.insufficientBalanceMessage);
+
+    let wallet = store.wallet;
+    const created: BidModel[] = [];
+    for (const [gameType, entries] of result.groupedByGameType) {
+      const drafts = entries.map(
+        (entry) =>
+          new BidDraft({
+            bidId: store._newId('bid'),
+            walletTransactionId: store._newId('bid_txn'),
+            selection: entry.number,
+            points: pointsPerEntry,
+          }),
+      );
+      const existingBidIds = new Set([...store.bids, ...created].map((bid) => bid.id));
+      const answer = store.bidService.submitBulkBids(store.gameRates, {
+        drafts,
+        existingBidIds,
+        gameType,
+        marketId: market.id,
+        marketName: market.name,
+        playMode: result.playMode,
+        submittedAt: now,
+        userId: store.currentUserId,
+        wallet,
+      });
+      if (!answer.success) {
+        // Bids of earlier groups are already on the backend: bring the store up to date with them.
+        if (sentAny) await resyncAfterPartialSubmit(store);
+        return fail(answer.message);
+      }
+
+      try {
+        const userKey = await store._resolvedBackendUserId();
+        if (userKey === '') throw new AppException('Valid logged-in user ID nahi mila');
+        for (const draft of drafts) {
+          await BackendApiService.submitBid({
+            gameType: BaseGameTypeExtension.label(gameType),
+            marketId: market.id,
+            marketName: market.name,
+            playMode: result.playMode,
+            points: pointsPerEntry,
+            selection: draft.selection,
+            session: 'Open',
+            userId: userKey,
+          });
+          sentAny = true;
+        }
+      } catch (error) {
+        await resyncAfterPartialSubmit(store);
+        return fail('Bulk bid submit complete nahi hui. ' + errorText(error).replace('Exception: ', ''));
+      }
+
+      wallet = answer.wallet;
+      created.push(...answer.bids);
+    }
+
+    store.wallet = wallet;
+    store.bids = [...store.bids, ...created];
+    store.notifyListeners();
+    return new BidSubmissionResult({
+      bids: created,
+      wallet,
+      success: true,
+      message: created.length + ' bids submitted. ' + total + ' demo points deducted.',
+    });
+  } catch (error) {
+    if (sentAny) await resyncAfterPartialSubmit(store);
+    return fail(cleanStoreError(error));
+  }
+}
+
+/** The backend's wallet and bid list, after some bids of a submission may have been placed. */
+async function resyncAfterPartialSubmit(store: AppStore): Promise<void> {
+  await store.syncWalletFromBackend();
+  await store.syncBidsFromBackend();
+}
