@@ -1,0 +1,117 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import { openDatabase } from './db/database';
+import { type AdminTokenSource, resolveAdminToken } from './domain/admin_token';
+import { type Clock, systemClock } from './domain/clock';
+import { createOtpSender, type OtpSender } from './domain/otp_sender';
+import { seedIfEmpty } from './domain/seed';
+import { installErrorHandling } from './http/errors';
+import { accountRoutes } from './routes/accounts';
+import { adminRoutes } from './routes/admin';
+import { appFileRoutes } from './routes/app_files';
+import { catalogRoutes } from './routes/catalog';
+import type { Services } from './services';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** Small on purpose: no request of the app comes near it (the settings routes allow more). */
+export const BODY_LIMIT = 16 * 1024;
+
+/** Secrets that may sit in a logged object; pino replaces them before a line is written. */
+export const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'authorization',
+  'password',
+  'otp',
+  'code',
+  'token',
+  'verificationToken',
+  'otpVerificationToken',
+  'adminToken',
+  '*.password',
+  '*.otp',
+  '*.code',
+  '*.token',
+  '*.verificationToken',
+  '*.otpVerificationToken',
+  '*.authorization',
+  '*.adminToken',
+];
+
+export interface BuildOptions {
+  config: ServerConfig;
+  clock?: Clock;
+  /** Replaces the sender OTP_SENDER names (tests). */
+  otpSender?: OtpSender;
+  /** Where log lines go (tests read them); standard output by default. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  adminToken: AdminTokenSource;
+  seeded: boolean;
+}
+
+/**
+ * The whole server without a listening socket: tests use it with inject or listen on port 0.
+ * Opening it migrates the database and seeds a new one; closing it closes the database.
+ */
+export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
+  const { config } = options;
+  const clock = options.clock ?? systemClock;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Members the schemas do not list are refused, and types are never bent to fit.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+    return503OnClosing: true,
+  });
+
+  const handle = await openDatabase(config.database, (error) =>
+    app.log.error({ err: error }, 'idle database connection failed'),
+  );
+  app.addHook('onClose', async () => handle.close());
+  try {
+    const adminToken = resolveAdminToken(config.adminToken, config.dataDir);
+    const seeded = await seedIfEmpty(handle.db, config.mode, clock);
+    const otpSender = options.otpSender ?? (await createOtpSender(config.otpSender, config.otpSenderToken));
+    const services: Services = {
+      config,
+      db: handle.db,
+      dbKind: handle.kind,
+      clock,
+      otpSender,
+      adminToken: adminToken.token,
+    };
+    app.decorate('services', services);
+    app.decorateRequest('user', null);
+    installErrorHandling(app);
+    await app.register(rateLimit, { global: false });
+    await accountRoutes(app, services);
+    await catalogRoutes(app, services);
+    await adminRoutes(app, services);
+    await appFileRoutes(app, services);
+    await app.ready();
+    app.log.info(
+      { database: handle.description, mode: config.mode, otpSender: otpSender.name },
+      'server ready',
+    );
+    return { app, adminToken, seeded };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}

@@ -1,0 +1,75 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseTarget } from '../config';
+import { migrateToLatest } from './migrations';
+import type { Database } from './schema';
+
+export type DatabaseKind = DatabaseTarget['kind'];
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  kind: DatabaseKind;
+  /** Where the data lives, without any password, for the start-up line. */
+  description: string;
+  close(): Promise<void>;
+}
+
+const INT8_OID = 20;
+
+// COUNT(*) and bigint columns arrive as texts from pg; points stay far below 2^53, so read them
+// as numbers for this pool only (the process-wide parser table is left alone).
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number.parseInt(value, 10);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as unknown as pg.CustomTypesConfig;
+
+function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres (address not shown)';
+  }
+}
+
+/** Opens the database, brings its schema up to date and answers the handle. */
+export async function openDatabase(
+  target: DatabaseTarget,
+  onIdleError: (error: Error) => void = () => {},
+): Promise<DatabaseHandle> {
+  let handle: DatabaseHandle;
+  if (target.kind === 'sqlite') {
+    mkdirSync(path.dirname(target.file), { recursive: true });
+    const sqlite = new SqliteDatabase(target.file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    handle = { db, kind: 'sqlite', description: `SQLite ${target.file}`, close: () => db.destroy() };
+  } else {
+    const pool = new pg.Pool({ connectionString: target.url, max: 10, types: pgTypes });
+    // An idle connection that the database drops (a restart, a network cut) must not end the process;
+    // the pool replaces it on the next query.
+    pool.on('error', onIdleError);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    handle = {
+      db,
+      kind: 'postgres',
+      description: `PostgreSQL ${redactedUrl(target.url)}`,
+      close: () => db.destroy(),
+    };
+  }
+  try {
+    await migrateToLatest(handle.db as Kysely<unknown>, handle.kind);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  return handle;
+}

@@ -1,0 +1,167 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import type { DatabaseKind } from './database';
+
+/**
+ * Migrations in order of their names. A migration that has run is never edited: a change of the
+ * schema is a new entry. Each is written once for both databases; where the two differ
+ * (auto-numbered keys) the kind decides.
+ */
+function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
+  return {
+    '0001_accounts_catalog_ledger': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('mobile', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('preferred_language', 'text', (c) => c.notNull().defaultTo('en'))
+          .addColumn('wallet_balance', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('is_blocked', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('feature_access_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('add_money_enabled', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('withdrawal_enabled', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('coin_deposit_enabled', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('coin_withdrawal_enabled', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addCheckConstraint('users_wallet_balance_not_negative', sql`wallet_balance >= 0`)
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('revoked_at', 'text')
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+        await db.schema
+          .createTable('otp_codes')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('consumed_at', 'text')
+          .execute();
+        await db.schema
+          .createIndex('otp_codes_mobile_purpose')
+          .on('otp_codes')
+          .columns(['mobile', 'purpose', 'created_at'])
+          .execute();
+
+        await db.schema
+          .createTable('otp_verifications')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .execute();
+
+        await db.schema
+          .createTable('markets')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('open_time', 'text', (c) => c.notNull())
+          .addColumn('close_time', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('is_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('active_days', 'text', (c) => c.notNull())
+          .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('app_settings')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('game_rates')
+          .addColumn('game_type', 'text', (c) => c.primaryKey())
+          .addColumn('base_points', 'integer', (c) => c.notNull())
+          .addColumn('win_points', 'integer', (c) => c.notNull())
+          .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('results')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('market_id', 'text', (c) => c.notNull().references('markets.id'))
+          .addColumn('result_date', 'text', (c) => c.notNull())
+          .addColumn('jodi', 'text', (c) => c.notNull())
+          .addColumn('declared_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('results_market_day', ['market_id', 'result_date'])
+          .execute();
+        await db.schema.createIndex('results_day').on('results').column('result_date').execute();
+
+        await db.schema
+          .createTable('wallet_transactions')
+          .addColumn('seq', kind === 'postgres' ? 'bigint' : 'integer', (c) =>
+            kind === 'postgres'
+              ? c.generatedByDefaultAsIdentity().primaryKey()
+              : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('points', 'bigint', (c) => c.notNull())
+          .addColumn('balance_before', 'bigint', (c) => c.notNull())
+          .addColumn('balance_after', 'bigint', (c) => c.notNull())
+          .addColumn('reference_key', 'text', (c) => c.notNull().unique())
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('market_id', 'text')
+          .addColumn('market_name', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addCheckConstraint(
+            'wallet_transactions_balances_not_negative',
+            sql`balance_before >= 0 and balance_after >= 0`,
+          )
+          .execute();
+        await db.schema
+          .createIndex('wallet_transactions_user')
+          .on('wallet_transactions')
+          .columns(['user_id', 'seq'])
+          .execute();
+
+        await db.schema
+          .createTable('server_state')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+class StaticMigrationProvider implements MigrationProvider {
+  constructor(private readonly kind: DatabaseKind) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrationsFor(this.kind);
+  }
+}
+
+/** Brings the schema up to date; a failed migration stops the start with its error. */
+export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new StaticMigrationProvider(kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

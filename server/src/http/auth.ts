@@ -1,0 +1,84 @@
+import type { FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
+import type { UserRow } from '../db/schema';
+import { forbidden, unauthorized } from '../domain/refusal';
+import { constantTimeEqual } from '../domain/secrets';
+import { userOfToken } from '../domain/sessions';
+import { keyNamesUser } from '../domain/users';
+import type { Services } from '../services';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of a user endpoint, set by the user guard. */
+    user: UserRow | null;
+  }
+}
+
+export const LOGIN_REQUIRED_MESSAGE = 'Please sign in to continue.';
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+export const OTHER_USER_MESSAGE = 'You can only use your own account.';
+export const BLOCKED_MESSAGE = 'Your account is blocked. Please contact support.';
+
+/** The token of an "Authorization: Bearer …" header, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** Every place a request names a user: path ":id"/":userId", query "userId", body "userId". */
+function namedUserKeys(request: FastifyRequest): string[] {
+  const keys: string[] = [];
+  const params = request.params as Record<string, unknown> | undefined;
+  const query = request.query as Record<string, unknown> | undefined;
+  const body = request.body as Record<string, unknown> | undefined;
+  for (const value of [params?.id, params?.userId, query?.userId, body?.userId]) {
+    if (typeof value === 'string') keys.push(value);
+  }
+  return keys;
+}
+
+/**
+ * The guard of every user endpoint, as route hooks: a live bearer token, checked before the body
+ * is read (401 otherwise); then every user the request names must be the token's user (403
+ * otherwise). A blocked user may still read their own record (the app learns the block from it)
+ * but nothing else.
+ */
+export function userGuard(
+  services: Services,
+  options: { allowBlocked?: boolean } = {},
+): { onRequest: onRequestAsyncHookHandler; preHandler: preHandlerAsyncHookHandler } {
+  return {
+    onRequest: async (request) => {
+      const token = bearerToken(request);
+      if (token === null) throw unauthorized(LOGIN_REQUIRED_MESSAGE);
+      const user = await userOfToken(services.db, token, services.clock);
+      if (!user) throw unauthorized(SESSION_ENDED_MESSAGE);
+      request.user = user;
+    },
+    preHandler: async (request) => {
+      const user = request.user;
+      if (!user) throw unauthorized(LOGIN_REQUIRED_MESSAGE);
+      for (const key of namedUserKeys(request)) {
+        if (!keyNamesUser(key, user)) throw forbidden(OTHER_USER_MESSAGE);
+      }
+      if (user.is_blocked === 1 && !options.allowBlocked) throw forbidden(BLOCKED_MESSAGE);
+    },
+  };
+}
+
+export const ADMIN_REFUSED_MESSAGE = 'Admin authorization required.';
+
+/** The guard of the admin API: the admin token, compared in constant time. */
+export function adminGuard(services: Services): onRequestAsyncHookHandler {
+  return async (request) => {
+    const token = bearerToken(request);
+    if (token === null || !constantTimeEqual(token, services.adminToken)) {
+      request.log.warn(
+        { ip: request.ip, method: request.method, url: request.url, tokenPresent: token !== null },
+        'admin request refused',
+      );
+      throw unauthorized(ADMIN_REFUSED_MESSAGE);
+    }
+  };
+}

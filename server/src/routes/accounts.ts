@@ -1,0 +1,217 @@
+import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../db/errors';
+import { INVALID_MOBILE_MESSAGE, normalizeMobile } from '../domain/mobile';
+import { OTP_PURPOSES, type OtpPurpose, sendOtp, spendVerification, verifyOtp } from '../domain/otp';
+import { badRequest, conflict, forbidden, notFound, unauthorized } from '../domain/refusal';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../domain/secrets';
+import { createSession } from '../domain/sessions';
+import { readSettings, registrationAccess, registrationOtpRequired } from '../domain/settings';
+import { findUserByKey, insertUser, isMobileRegistered, languageCode, userJson } from '../domain/users';
+import { BLOCKED_MESSAGE, userGuard } from '../http/auth';
+import { RATE_LIMITS, rateLimitGuard } from '../http/rate_limits';
+import { digitsQuery, flag, idParams, objectSchema, text } from '../http/schemas';
+import type { Services } from '../services';
+
+const ALREADY_REGISTERED_MESSAGE = 'This mobile number is already registered. Please login.';
+const WRONG_LOGIN_MESSAGE = 'Incorrect mobile number or password.';
+
+function requireMobile(text: string): string {
+  const mobile = normalizeMobile(text);
+  if (mobile === null) throw badRequest(INVALID_MOBILE_MESSAGE);
+  return mobile;
+}
+
+function requirePurpose(text: string | undefined): OtpPurpose {
+  const purpose = (text ?? 'registration').trim().toLowerCase();
+  if (!(OTP_PURPOSES as readonly string[]).includes(purpose)) throw badRequest('Invalid OTP purpose.');
+  return purpose as OtpPurpose;
+}
+
+interface MobileBody {
+  mobile: string;
+}
+interface SendOtpBody {
+  mobile: string;
+  purpose?: string;
+}
+interface VerifyOtpBody extends SendOtpBody {
+  otp: string;
+}
+interface RegisterBody {
+  userId?: string;
+  name: string;
+  mobile: string;
+  password: string;
+  preferredLanguage?: string;
+  appCode?: string;
+  addMoneyEnabled?: boolean;
+  withdrawalEnabled?: boolean;
+  coinDepositEnabled?: boolean;
+  coinWithdrawalEnabled?: boolean;
+  otpVerificationToken?: string;
+}
+interface LoginBody {
+  userId: string;
+  password: string;
+  appCode?: string;
+}
+
+const mobileSchema = text(32);
+const purposeSchema = text(32);
+
+export async function accountRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { db, clock } = services;
+
+  app.post<{ Body: MobileBody }>(
+    '/api/users/check-mobile',
+    {
+      schema: { body: objectSchema({ mobile: mobileSchema }, ['mobile']) },
+      preHandler: rateLimitGuard(app, 'check-mobile', RATE_LIMITS.checkMobile),
+    },
+    async (request) => {
+      const mobile = requireMobile(request.body.mobile);
+      return { success: true, mobile, registered: await isMobileRegistered(db, mobile) };
+    },
+  );
+
+  app.post<{ Body: SendOtpBody }>(
+    '/api/auth/send-otp',
+    {
+      schema: { body: objectSchema({ mobile: mobileSchema, purpose: purposeSchema }, ['mobile']) },
+      preHandler: rateLimitGuard(app, 'send-otp', RATE_LIMITS.sendOtp),
+    },
+    async (request) => {
+      const mobile = requireMobile(request.body.mobile);
+      const purpose = requirePurpose(request.body.purpose);
+      const registered = await isMobileRegistered(db, mobile);
+      if (purpose === 'registration' && registered) throw conflict(ALREADY_REGISTERED_MESSAGE);
+      if (purpose !== 'registration' && !registered) throw notFound('This mobile number is not registered.');
+      const sent = await sendOtp(db, services.otpSender, request.log, clock, mobile, purpose);
+      return { success: true, message: 'OTP sent successfully.', mobile, purpose, ...sent };
+    },
+  );
+
+  app.post<{ Body: VerifyOtpBody }>(
+    '/api/auth/verify-otp',
+    {
+      schema: {
+        body: objectSchema({ mobile: mobileSchema, purpose: purposeSchema, otp: text(16) }, [
+          'mobile',
+          'otp',
+        ]),
+      },
+      preHandler: rateLimitGuard(app, 'verify-otp', RATE_LIMITS.verifyOtp),
+    },
+    async (request) => {
+      const mobile = requireMobile(request.body.mobile);
+      const purpose = requirePurpose(request.body.purpose);
+      const otp = request.body.otp.trim();
+      if (!/^\d{4,8}$/.test(otp)) throw badRequest('Please enter a valid OTP.');
+      const verificationToken = await verifyOtp(db, clock, mobile, purpose, otp);
+      return { success: true, message: 'OTP verified successfully.', verificationToken };
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/api/users/register',
+    {
+      schema: {
+        body: objectSchema(
+          {
+            userId: text(64),
+            name: text(100),
+            mobile: mobileSchema,
+            password: text(64),
+            preferredLanguage: text(16),
+            appCode: text(32),
+            addMoneyEnabled: flag,
+            withdrawalEnabled: flag,
+            coinDepositEnabled: flag,
+            coinWithdrawalEnabled: flag,
+            otpVerificationToken: text(200),
+          },
+          ['name', 'mobile', 'password'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const mobile = requireMobile(body.mobile);
+      const name = body.name.trim();
+      if (name.length < 3) throw badRequest('User name must contain at least 3 characters.');
+      if (name.length > 60) throw badRequest('User name must be at most 60 characters.');
+      if (!/^\d{6}$/.test(body.password)) throw badRequest('Please enter a 6 digit password.');
+      const namedUser = body.userId?.trim() ?? '';
+      if (namedUser !== '' && normalizeMobile(namedUser) !== mobile) {
+        throw badRequest('The user id of a new account must be its mobile number.');
+      }
+      const settings = await readSettings(db);
+      const otpToken = body.otpVerificationToken?.trim() ?? '';
+      const otpRequired = registrationOtpRequired(settings);
+      if (otpRequired && otpToken === '') {
+        throw badRequest('OTP verification is required. Please verify your mobile number first.');
+      }
+      const passwordHash = await hashPassword(body.password);
+      const access = registrationAccess(settings, body);
+      try {
+        const { user, token } = await db.transaction().execute(async (trx) => {
+          if (await isMobileRegistered(trx, mobile)) throw conflict(ALREADY_REGISTERED_MESSAGE);
+          if (otpRequired && !(await spendVerification(trx, clock, mobile, 'registration', otpToken))) {
+            throw badRequest('OTP verification has expired. Please verify your mobile number again.');
+          }
+          const created = await insertUser(
+            trx,
+            { mobile, name, passwordHash, preferredLanguage: languageCode(body.preferredLanguage), access },
+            clock,
+          );
+          return { user: created, token: await createSession(trx, created.id, clock) };
+        });
+        request.log.info({ userId: user.id }, 'user registered');
+        return reply
+          .code(201)
+          .send({ success: true, message: 'Registration successful.', user: userJson(user), token });
+      } catch (error) {
+        // Two registrations of one number at once: the database keeps the first.
+        if (isUniqueViolation(error)) throw conflict(ALREADY_REGISTERED_MESSAGE);
+        throw error;
+      }
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/api/users/login',
+    {
+      schema: {
+        body: objectSchema({ userId: text(64), password: text(64), appCode: text(32) }, [
+          'userId',
+          'password',
+        ]),
+      },
+      preHandler: rateLimitGuard(app, 'login', RATE_LIMITS.login),
+    },
+    async (request) => {
+      const user = await findUserByKey(db, request.body.userId);
+      const passwordMatches = await verifyPassword(
+        request.body.password,
+        user?.password_hash ?? (await dummyPasswordHash()),
+      );
+      if (!user || !passwordMatches) throw unauthorized(WRONG_LOGIN_MESSAGE);
+      if (user.is_blocked === 1) throw forbidden(BLOCKED_MESSAGE);
+      const token = await createSession(db, user.id, clock);
+      request.log.info({ userId: user.id }, 'user signed in');
+      return { success: true, message: 'Login successful.', user: userJson(user), token };
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: { permissionRestore?: string; ts?: string } }>(
+    '/api/users/:id',
+    {
+      schema: {
+        params: idParams(),
+        querystring: objectSchema({ permissionRestore: text(8), ts: digitsQuery(16) }),
+      },
+      ...userGuard(services, { allowBlocked: true }),
+    },
+    async (request) => ({ success: true, user: userJson(request.user!) }),
+  );
+}

@@ -1,0 +1,16 @@
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from './config';
+import type { DatabaseKind } from './db/database';
+import type { Database } from './db/schema';
+import type { Clock } from './domain/clock';
+import type { OtpSender } from './domain/otp_sender';
+
+/** What the routes work with; built once by buildApp. */
+export interface Services {
+  config: ServerConfig;
+  db: Kysely<Database>;
+  dbKind: DatabaseKind;
+  clock: Clock;
+  otpSender: OtpSender;
+  adminToken: string;
+}
