@@ -100,7 +100,7 @@ export async function submitWithdrawal(store: AppStore, form: WithdrawalForm): P
       ifscCode: details.ifscCode,
     };
     await BackendApiService.submitWithdrawal({
-      paymentDetails: paymentDetails as Readonly<Record<string, string>>,
+      paymentDetails,
       paymentMethod: label,
       points,
       userId,
