@@ -28,10 +28,9 @@ export function seedSettings(mode: ServerMode): SettingsObject {
   const settings: SettingsObject = {
     otpEnabled: true,
     otpRegistrationEnabled: true,
+    // Without show switches the app shows a support button as soon as its number is set.
     whatsappNumber: '',
     callNumber: '',
-    showWhatsappButton: false,
-    showCallButton: false,
     minimumBid: 10,
     maximumBid: 10000,
     depositEnabled: true,

@@ -145,6 +145,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
       if (namedUser !== '' && normalizeMobile(namedUser) !== mobile) {
         throw badRequest('The user id of a new account must be its mobile number.');
       }
+      if (await isMobileRegistered(db, mobile)) throw conflict(ALREADY_REGISTERED_MESSAGE);
       const settings = await readSettings(db);
       const otpToken = body.otpVerificationToken?.trim() ?? '';
       const otpRequired = registrationOtpRequired(settings);

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../app';
 import { readConfig, type ServerConfig } from '../config';
-import { ConsoleOtpSender } from '../domain/otp_sender';
+import { ConsoleOtpSender, type OtpSender } from '../domain/otp_sender';
 import type { Services } from '../services';
 import { type PostgresCluster, postgresUnavailableReason, startPostgresCluster } from './postgres_cluster';
 
@@ -166,6 +166,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Level of the kept log lines (`logLines`); warn by default. */
   logLevel?: string;
+  /** Another OTP sender than the (silent) console sender. */
+  otpSender?: OtpSender;
 }
 
 async function databaseUrl(backend: BackendName, folder: string): Promise<string> {
@@ -173,6 +175,24 @@ async function databaseUrl(backend: BackendName, folder: string): Promise<string
   cluster ??= startPostgresCluster();
   return (await cluster).createDatabase();
 }
+
+const keptFolders: string[] = [];
+
+/** A new empty database that outlives one server, for tests that restart on the same data. */
+export async function freshDatabaseUrl(backend: BackendName): Promise<string> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'kesoli-db-'));
+  keptFolders.push(folder);
+  return databaseUrl(backend, folder);
+}
+
+afterAll(async () => {
+  for (const folder of keptFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  if (cluster && clusterUsers === 0) {
+    const running = cluster;
+    cluster = null;
+    await (await running).stop();
+  }
+});
 
 export async function startTestServer(
   backend: BackendName,
@@ -198,7 +218,12 @@ export async function startTestServer(
   });
   const otp = new ConsoleOtpSender(() => {});
   const clock = new TestClock();
-  const { app } = await buildApp({ config, clock: clock.now, otpSender: otp, logStream });
+  const { app } = await buildApp({
+    config,
+    clock: clock.now,
+    otpSender: options.otpSender ?? otp,
+    logStream,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
   return new TestServer(app, `http://127.0.0.1:${port}`, otp, clock, logLines, folder);

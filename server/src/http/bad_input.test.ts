@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { BODY_LIMIT } from '../app';
+import { freshMobile, startTestServer, useTestServer } from '../testing/test_server';
+import { GENERIC_FAILURE_MESSAGE } from './errors';
+
+describe('bad input', () => {
+  const server = useTestServer('sqlite');
+
+  const validRegistration = (mobile: string) => ({
+    userId: mobile,
+    name: 'Asha Devi',
+    mobile,
+    password: '112233',
+  });
+
+  async function userCount(mobile: string): Promise<number> {
+    const rows = await server()
+      .services.db.selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .execute();
+    return rows.length;
+  }
+
+  it.each([
+    [
+      'an unknown member',
+      (body: object) => ({ ...body, isBlocked: false }),
+      'Unknown body member "isBlocked".',
+    ],
+    [
+      'a missing member',
+      ({ password: _, ...rest }: { password: string }) => rest,
+      'Missing body member "password".',
+    ],
+    [
+      'a number for a text',
+      (body: object) => ({ ...body, password: 112233 }),
+      'The body member "password" must be of type string.',
+    ],
+    [
+      'a text for a flag',
+      (body: object) => ({ ...body, addMoneyEnabled: 'true' }),
+      'The body member "addMoneyEnabled" must be of type boolean.',
+    ],
+  ])('refuses %s with 400 and writes nothing', async (_case, change, message) => {
+    const s = server();
+    await s.admin('PATCH', '/settings', { otpEnabled: false });
+    const mobile = freshMobile();
+    const answer = await s.call('POST', '/api/users/register', {
+      body: change(validRegistration(mobile) as { password: string }),
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ success: false, message });
+    expect(await userCount(mobile)).toBe(0);
+  });
+
+  it.each([
+    ['malformed JSON', '{"mobile": "98', 'The request body is not valid JSON.'],
+    ['a JSON list', '[]', 'The body must be of type object.'],
+    [
+      'an oversized body',
+      JSON.stringify({ mobile: '9'.repeat(BODY_LIMIT) }),
+      'The request body is too large.',
+    ],
+  ])('refuses %s with 400', async (_case, rawBody, message) => {
+    const answer = await server().call('POST', '/api/users/check-mobile', { rawBody });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ success: false, message });
+  });
+
+  it('refuses a body that is not JSON with 415', async () => {
+    const answer = await server().call('POST', '/api/users/login', {
+      rawBody: 'userId=1&password=2',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(answer.status).toBe(415);
+    expect(answer.body.success).toBe(false);
+  });
+
+  it.each(['..%2F..%2Fetc', 'a%20b', '%27%20or%201%3D1', 'x'.repeat(65)])(
+    'refuses the path id %s with 400',
+    async (id) => {
+      const s = server();
+      const { token } = await s.register();
+      const answer = await s.call('GET', `/api/users/${id}`, { token });
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({
+        success: false,
+        message: 'The params member "id" has characters or a form that are not allowed.',
+      });
+    },
+  );
+
+  it('stores quotes and SQL words as plain text', async () => {
+    const s = server();
+    const name = "Robert'); DROP TABLE users;--";
+    const { user, token } = await s.register({ name });
+    expect(user.name).toBe(name);
+    expect((await s.call('GET', `/api/users/${user.id}`, { token })).body.user.name).toBe(name);
+    const login = await s.call('POST', '/api/users/login', {
+      body: { userId: "' OR '1'='1", password: "' OR '1'='1" },
+    });
+    expect(login.status).toBe(401);
+  });
+
+  it('answers an unknown API path with a JSON 404', async () => {
+    const answer = await server().call('GET', '/api/nothing-here');
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ success: false, message: 'Not found.' });
+  });
+});
+
+describe('unexpected failures', () => {
+  it('answer a generic 500 with nothing internal in the body, and log the cause', async () => {
+    const s = await startTestServer('sqlite');
+    try {
+      await s.services.db.schema.dropTable('game_rates').execute();
+      const answer = await s.call('GET', '/api/game-rates');
+      expect(answer.status).toBe(500);
+      expect(answer.body).toEqual({ success: false, message: GENERIC_FAILURE_MESSAGE });
+      expect(answer.text).not.toMatch(/game_rates|sqlite|stack/i);
+      expect(s.logLines.some((line) => line.includes('no such table: game_rates'))).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,0 +1,103 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/test_server';
+import { CONTENT_SECURITY_POLICY, IMMUTABLE_CACHE, REVALIDATE_CACHE } from './app_files';
+
+const INDEX = '<!doctype html><html><head><script src="./config.js"></script></head><body>app</body></html>';
+
+describe('serving the built app', () => {
+  let dist: string;
+  let s: TestServer;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(path.join(tmpdir(), 'kesoli-dist-'));
+    mkdirSync(path.join(dist, 'assets', 'images'), { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), INDEX);
+    writeFileSync(path.join(dist, 'assets', 'index-BAIHCIEP.js'), 'console.log("app")');
+    writeFileSync(path.join(dist, 'assets', 'images', 'kesoli_satta_logo.png'), 'png');
+    writeFileSync(path.join(dist, '.env'), 'SECRET=1');
+    s = await startTestServer('sqlite', { env: { DIST_DIR: dist, WEBSITE_NAME: 'KESOLI <b>' } });
+  });
+
+  afterAll(async () => {
+    await s.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', INDEX, REVALIDATE_CACHE],
+    ['/assets/index-BAIHCIEP.js', 'console.log("app")', IMMUTABLE_CACHE],
+    ['/assets/images/kesoli_satta_logo.png', 'png', REVALIDATE_CACHE],
+    ['/home/passbook', INDEX, REVALIDATE_CACHE],
+  ])('serves %s with its caching and the content security policy', async (address, text, cache) => {
+    const answer = await s.call('GET', address, { headers: { accept: 'text/html' } });
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe(text);
+    expect(answer.headers.get('cache-control')).toBe(cache);
+    expect(answer.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('keeps the policy strict for scripts: own origin only, no inline code', () => {
+    const scripts = CONTENT_SECURITY_POLICY.split('; ').find((part) => part.startsWith('script-src'));
+    expect(scripts).toBe("script-src 'self'");
+    expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
+  });
+
+  it.each(['/assets/missing-AAAAAAAA.js', '/favicon.ico'])(
+    'answers 404 for the missing file %s',
+    async (address) => {
+      expect((await s.call('GET', address)).status).toBe(404);
+    },
+  );
+
+  it('never serves hidden files', async () => {
+    const answer = await s.call('GET', '/.env');
+    expect(answer.text).not.toContain('SECRET');
+  });
+
+  it('writes /config.js for the mode, escaping what could end a script', async () => {
+    const answer = await s.call('GET', '/config.js');
+    expect(answer.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers.get('cache-control')).toBe(REVALIDATE_CACHE);
+    expect(answer.text).toBe(
+      'window.KESOLI_CONFIG = {"upiSandbox":true,"websiteName":"KESOLI \\u003cb>"};\n',
+    );
+  });
+
+  it('never lets API answers be cached', async () => {
+    const answer = await s.call('GET', '/api/markets');
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.headers.get('content-security-policy')).toBeNull();
+  });
+});
+
+describe('before the app is built', () => {
+  it('still answers the API and tells how to build the app', async () => {
+    const s = await startTestServer('sqlite');
+    try {
+      expect((await s.call('GET', '/api/markets')).status).toBe(200);
+      const page = await s.call('GET', '/');
+      expect(page.status).toBe(503);
+      expect(page.text).toContain('npm run build');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['production without UPI_SANDBOX', { NODE_ENV: 'production' }, false],
+    ['production with UPI_SANDBOX on', { NODE_ENV: 'production', UPI_SANDBOX: 'true' }, true],
+    ['demo with UPI_SANDBOX off', { UPI_SANDBOX: 'off' }, false],
+  ])('sets the sandbox sheet in %s', async (_case, env, sandbox) => {
+    const s = await startTestServer('sqlite', { env });
+    try {
+      const text = (await s.call('GET', '/config.js')).text;
+      expect(text).toBe(`window.KESOLI_CONFIG = {"upiSandbox":${sandbox}};\n`);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { dateKeyInZone } from '../domain/clock';
+import { SANDBOX_UPI_PAYEE } from '../domain/seed';
+import { backendsUnderTest, freshDatabaseUrl, startTestServer, useTestServer } from '../testing/test_server';
+
+const ALL_DAYS = { '1': true, '2': true, '3': true, '4': true, '5': true, '6': true, '7': true };
+
+describe.each(backendsUnderTest())('catalog on %s', (backend) => {
+  const server = useTestServer(backend);
+
+  it('seeds the four markets of the family on a new database, all days active, in board order', async () => {
+    const answer = await server().call('GET', '/api/markets');
+    expect(answer.status).toBe(200);
+    expect(answer.body.success).toBe(true);
+    const markets = answer.body.markets;
+    expect(markets.map((m: { name: string }) => m.name)).toEqual([
+      'Gali',
+      'Kesoli',
+      'Faridabad',
+      'Ghaziabad',
+    ]);
+    for (const market of markets) {
+      expect(market).toMatchObject({ category: 'galikesoli', isEnabled: true, activeDays: ALL_DAYS });
+      expect(market.openTime).toMatch(/^\d{2}:\d{2}$/);
+      expect(market.openTime).not.toBe('00:00');
+      expect(market.closeTime > market.openTime).toBe(true);
+    }
+  });
+
+  it('seeds settings with OTP on for registration, empty support numbers and the sandbox payee', async () => {
+    const settings = (await server().call('GET', '/api/app-settings')).body.settings;
+    expect(settings).toMatchObject({
+      otpEnabled: true,
+      otpRegistrationEnabled: true,
+      whatsappNumber: '',
+      callNumber: '',
+      merchantUpiId: SANDBOX_UPI_PAYEE.id,
+    });
+  });
+
+  it('seeds the jodi and single-digit rates', async () => {
+    const answer = await server().call('GET', '/api/game-rates');
+    expect(answer.body.gameRates).toEqual([
+      { id: 'single_digit', gameType: 'single_digit', name: 'Single Digit', basePoints: 10, winPoints: 95 },
+      { id: 'jodi_digit', gameType: 'jodi_digit', name: 'Jodi Digit', basePoints: 10, winPoints: 950 },
+    ]);
+  });
+
+  it('answers the stored settings object as it is, packed advanced settings included', async () => {
+    const s = server();
+    const packed = Buffer.from(JSON.stringify({ maxDeposit: 5000 })).toString('base64url');
+    const supportMessage = `Call us [[VARNO_ADVANCED_CONTROLS_V1]]${packed}`;
+    await s.admin('PATCH', '/settings', { supportMessage, minBid: '20' });
+    const settings = (await s.call('GET', '/api/app-settings')).body.settings;
+    expect(settings.supportMessage).toBe(supportMessage);
+    expect(settings.minBid).toBe('20');
+  });
+
+  it('lists disabled markets too, marked as such, so that the app can show them switched off', async () => {
+    const s = server();
+    await s.admin('POST', '/markets', {
+      id: 'sita_day',
+      name: 'Sita Day',
+      openTime: '10:00',
+      closeTime: '12:00',
+    });
+    await s.admin('PATCH', '/markets/sita_day', { isEnabled: false, activeDays: { '7': false } });
+    const markets = (await s.call('GET', '/api/markets')).body.markets;
+    expect(markets.find((m: { id: string }) => m.id === 'sita_day')).toMatchObject({
+      isEnabled: false,
+      activeDays: { ...ALL_DAYS, '7': false },
+    });
+  });
+
+  it("answers today's results as current and every day's as history, newest first", async () => {
+    const s = server();
+    const today = dateKeyInZone(s.clock.now(), 'Asia/Kolkata');
+    await s.admin('POST', '/results', { marketId: 'kesoli', resultDate: '2025-03-04', jodi: '12' });
+    await s.admin('POST', '/results', { marketId: 'kesoli', resultDate: '2025-03-05', jodi: '07' });
+    await s.admin('POST', '/results', { marketId: 'faridabad', resultDate: today, jodi: '45' });
+
+    const current = (await s.call('GET', '/api/results/current')).body;
+    expect(current.resultDate).toBe(today);
+    expect(current.results).toEqual([
+      expect.objectContaining({
+        marketId: 'faridabad',
+        marketName: 'Faridabad',
+        category: 'galikesoli',
+        resultDate: today,
+        jodi: '45',
+        openDigit: '4',
+        closeDigit: '5',
+        displayResult: '45',
+      }),
+    ]);
+
+    const history = (await s.call('GET', '/api/results/history')).body.results;
+    const kesoli = history.filter((row: { marketId: string }) => row.marketId === 'kesoli');
+    expect(kesoli.map((row: { resultDate: string; jodi: string }) => [row.resultDate, row.jodi])).toEqual([
+      ['2025-03-05', '07'],
+      ['2025-03-04', '12'],
+    ]);
+    expect(history[0].resultDate).toBe(today);
+  });
+
+  it('takes the trading day from the market time zone, not from UTC', async () => {
+    const s = server();
+    // 20:00 UTC is 01:30 the next morning in India.
+    const instant = new Date(Date.UTC(2031, 0, 10, 20, 0));
+    s.clock.advance(instant.getTime() - s.clock.now().getTime());
+    const current = (await s.call('GET', '/api/results/current')).body;
+    expect(current.resultDate).toBe('2031-01-11');
+  });
+
+  it('refuses query members that no catalog endpoint reads', async () => {
+    const answer = await server().call('GET', '/api/markets?debug=1');
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ success: false, message: 'Unknown querystring member "debug".' });
+  });
+});
+
+describe.each(backendsUnderTest())('seeding on %s', (backend) => {
+  it('seeds once: a restart keeps what the operator changed, even an emptied rate table', async () => {
+    const databaseUrl = await freshDatabaseUrl(backend);
+    const first = await startTestServer(backend, { env: { DATABASE_URL: databaseUrl } });
+    try {
+      await first.admin('PUT', '/game-rates', { gameRates: [] });
+      await first.admin('PATCH', '/markets/gali', { isEnabled: false });
+    } finally {
+      await first.close();
+    }
+    const second = await startTestServer(backend, { env: { DATABASE_URL: databaseUrl } });
+    try {
+      expect((await second.call('GET', '/api/game-rates')).body.gameRates).toEqual([]);
+      const markets = (await second.call('GET', '/api/markets')).body.markets;
+      expect(markets).toHaveLength(4);
+      expect(markets[0]).toMatchObject({ id: 'gali', isEnabled: false });
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('seeds no sandbox payee in production and keeps the sandbox sheet off', async () => {
+    const s = await startTestServer(backend, { env: { NODE_ENV: 'production' } });
+    try {
+      const settings = (await s.call('GET', '/api/app-settings')).body.settings;
+      expect(settings.otpEnabled).toBe(true);
+      expect(settings).not.toHaveProperty('merchantUpiId');
+      expect((await s.call('GET', '/api/markets')).body.markets).toHaveLength(4);
+      expect((await s.call('GET', '/config.js')).text).toBe('window.KESOLI_CONFIG = {"upiSandbox":false};\n');
+    } finally {
+      await s.close();
+    }
+  });
+});
