@@ -1,0 +1,49 @@
+// The bid screen alone, for `npm run bench`: it records, for every key pressed, the time from
+// the key event to the first moment after the next frame was painted.
+import { createRoot } from 'react-dom/client';
+import { MarketModel } from '../../src/models/market_model';
+import { installPlatform } from '../../src/platform/platform';
+import { createWebPlatform } from '../../src/platform/web_platform';
+import { GaliBidScreen } from '../../src/screens/gali_bid_screen';
+import { AppLanguage } from '../../src/services/app_language';
+import { AppLanguageProvider } from '../../src/ui/app_language_context';
+import { Navigator } from '../../src/ui/navigator';
+import '../../src/ui/theme.css';
+
+declare global {
+  interface Window {
+    /** Milliseconds from each key event to the paint that followed it, in order. */
+    __keyToPaint: number[];
+  }
+}
+
+window.__keyToPaint = [];
+document.addEventListener(
+  'keydown',
+  (event) => {
+    const start = event.timeStamp;
+    requestAnimationFrame(() => {
+      // A message posted from the frame callback is handled after that frame has been painted.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.__keyToPaint.push(performance.now() - start);
+      channel.port2.postMessage(null);
+    });
+  },
+  true,
+);
+
+async function main(): Promise<void> {
+  installPlatform(createWebPlatform());
+  await AppLanguage.instance.initialize();
+  const market = MarketModel.demo('gali', 'Gali', '12:00 AM', '11:59 PM');
+  const root = document.getElementById('root');
+  if (root) {
+    createRoot(root).render(
+      <AppLanguageProvider>
+        <Navigator initial={<GaliBidScreen market={market} />} />
+      </AppLanguageProvider>,
+    );
+  }
+}
+
+void main();
