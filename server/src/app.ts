@@ -11,6 +11,7 @@ import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { appFileRoutes } from './routes/app_files';
 import { catalogRoutes } from './routes/catalog';
+import { moneyRoutes } from './routes/money';
 import type { Services } from './services';
 
 declare module 'fastify' {
@@ -103,6 +104,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     await accountRoutes(app, services);
     await catalogRoutes(app, services);
     await adminRoutes(app, services);
+    await moneyRoutes(app, services);
     await appFileRoutes(app, services);
     await app.ready();
     app.log.info(

@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { DatabaseKind } from './database';
+import { moneyMigration } from './money_migration';
 
 /**
  * Migrations in order of their names. A migration that has run is never edited: a change of the
@@ -147,6 +148,7 @@ function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_money_paths': moneyMigration(kind),
   };
 }
 

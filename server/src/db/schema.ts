@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { MoneyTables } from './money_schema';
 
 /**
  * One schema for SQLite and PostgreSQL. Portable column kinds only: flags are integers 0/1,
@@ -123,7 +124,7 @@ export interface ServerStateTable {
   value: string;
 }
 
-export interface Database {
+export interface Database extends MoneyTables {
   users: UsersTable;
   sessions: SessionsTable;
   otp_codes: OtpCodesTable;

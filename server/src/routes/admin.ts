@@ -11,9 +11,9 @@ import {
 import { normalizeMobile } from '../domain/mobile';
 import { ConsoleOtpSender } from '../domain/otp_sender';
 import { badRequest, notFound } from '../domain/refusal';
-import { declareResult } from '../domain/results';
 import { revokeUserSessions } from '../domain/sessions';
 import { readSettings, type SettingsObject, writeSettings } from '../domain/settings';
+import { declareAndSettle } from '../domain/settlement';
 import {
   ACCESS_FLAGS,
   type AccessFlag,
@@ -168,7 +168,9 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
           },
         },
         async (request, reply) => {
-          const declared = await db.transaction().execute((trx) => declareResult(trx, request.body, clock));
+          const declared = await db
+            .transaction()
+            .execute((trx) => declareAndSettle(trx, request.body, clock));
           const corrected = declared.previousJodi !== null;
           request.log.info(
             { marketId: declared.result.marketId, resultDate: declared.result.resultDate, corrected },
@@ -179,6 +181,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
             message: corrected ? 'Result corrected.' : 'Result declared.',
             result: declared.result,
             previousJodi: declared.previousJodi,
+            settlement: declared.settlement,
           });
         },
       );

@@ -1,0 +1,254 @@
+import type { Kysely } from 'kysely';
+import type { BidRow } from '../db/money_schema';
+import type { Database, MarketRow } from '../db/schema';
+import type { Clock } from './clock';
+import { isoNow } from './clock';
+import { gameTypeOf } from './game_rates';
+import { postLedgerEntry } from './ledger';
+import { isSingleCutoffMarket, marketJson, parseClockTime } from './markets';
+import { limitMessage, moneySettings } from './money_settings';
+import { createNotification } from './notifications';
+import { badRequest } from './refusal';
+import { newId } from './secrets';
+import { readSettings } from './settings';
+import type { Db } from './users';
+import { previousDay, wallClockAt } from './wall_clock';
+
+/** What the money paths need to know of the moment: the clock and the zone of the market times. */
+export interface MoneyContext {
+  clock: Clock;
+  timeZone: string;
+}
+
+export const MARKET_OFF_MESSAGE = 'Market abhi band hai';
+export const MARKET_CLOSED_MESSAGE = 'Aaj ka market close ho gaya hai. Kal 12:00 AM se game chalu hoga.';
+export const MARKET_NOT_FOUND_MESSAGE = 'Market nahi mila';
+
+/** The two kinds of bid the bid screen places and a declared result settles. */
+export type BidKind = 'jodi' | 'andar' | 'bahar';
+
+/** Rates used when the operator has set none: the ones the app shows in that case. */
+const FALLBACK_RATES: Record<'jodi_digit' | 'single_digit', { base: number; win: number }> = {
+  jodi_digit: { base: 10, win: 1000 },
+  single_digit: { base: 10, win: 100 },
+};
+
+export function bidKindOf(bid: Pick<BidRow, 'game_type' | 'play_mode'>): BidKind | null {
+  if (bid.game_type === 'jodi_digit') return 'jodi';
+  if (bid.game_type !== 'single_digit') return null;
+  const mode = bid.play_mode.trim().toLowerCase();
+  return mode === 'andar' ? 'andar' : mode === 'bahar' ? 'bahar' : null;
+}
+
+export interface MarketWindow {
+  /** Bids are taken from 00:00 until the minute before this one. */
+  cutoffMinute: number;
+  /** The trading day the bids of this moment belong to. */
+  tradingDay: string;
+  tradingWeekday: number;
+}
+
+/**
+ * The one cut-off rule of the bid path: bids from midnight until the cut-off minute (the
+ * "openTime" of a single cut-off market, the close time of any other). The trading day is the
+ * calendar day, but for a market that closes after midnight the early hours belong to the day
+ * before, as on the app's market clock.
+ */
+export function marketWindow(market: MarketRow, instant: Date, timeZone: string): MarketWindow | null {
+  const single = isSingleCutoffMarket(market.id, market.name, market.category);
+  const open = single ? 0 : parseClockTime(market.open_time);
+  const close = parseClockTime(single ? market.open_time : market.close_time);
+  if (open === null || close === null || open === close) return null;
+  const now = wallClockAt(instant, timeZone);
+  const overnight = close < open;
+  const day = overnight && close >= now.minuteOfDay ? previousDay(now.dateKey) : now;
+  return { cutoffMinute: close, tradingDay: day.dateKey, tradingWeekday: day.isoWeekday };
+}
+
+export interface BidInput {
+  userId: string;
+  marketId: string;
+  gameType: string;
+  playMode: string;
+  session: string | null;
+  selection: string;
+  points: number;
+}
+
+type StoredBid = Omit<BidRow, 'seq'>;
+
+export function bidJson(row: StoredBid) {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    marketId: row.market_id,
+    marketName: row.market_name,
+    gameType: row.game_type,
+    playMode: row.play_mode,
+    session: row.session,
+    selection: row.selection,
+    points: Number(row.points),
+    status: row.status,
+    winPoints: Number(row.win_points),
+    rateBasePoints: Number(row.rate_base_points),
+    rateWinPoints: Number(row.rate_win_points),
+    tradingDay: row.trading_day,
+    resultId: row.result_id,
+    settledAt: row.settled_at,
+    submittedAt: row.submitted_at,
+    createdAt: row.submitted_at,
+  };
+}
+export type BidJson = ReturnType<typeof bidJson>;
+
+async function findMarketForBid(db: Db, key: string): Promise<MarketRow | undefined> {
+  const trimmed = key.trim();
+  if (trimmed === '') return undefined;
+  return db.selectFrom('markets').selectAll().where('id', '=', trimmed).executeTakeFirst();
+}
+
+async function rateOf(db: Db, gameType: 'jodi_digit' | 'single_digit') {
+  const row = await db
+    .selectFrom('game_rates')
+    .select(['base_points', 'win_points'])
+    .where('game_type', '=', gameType)
+    .executeTakeFirst();
+  const base = Number(row?.base_points ?? 0);
+  const win = Number(row?.win_points ?? 0);
+  return base > 0 && win > 0 ? { base, win } : FALLBACK_RATES[gameType];
+}
+
+/**
+ * Places one bid: every rule is checked here, whatever the app checked before, and the bid row,
+ * its bid_debit and its notification are written in one transaction, so a refusal or a crash
+ * leaves no trace and no points move.
+ */
+export async function placeBid(
+  db: Kysely<Database>,
+  input: BidInput,
+  context: MoneyContext,
+): Promise<{ bid: BidJson; balance: number }> {
+  const market = await findMarketForBid(db, input.marketId);
+  if (!market) throw badRequest(MARKET_NOT_FOUND_MESSAGE);
+  const type = gameTypeOf(input.gameType);
+  if (!type || (type.key !== 'jodi_digit' && type.key !== 'single_digit')) {
+    throw badRequest('Is market mein sirf Jodi, Andar aur Bahar bids lagti hain');
+  }
+  const playMode = input.playMode.trim();
+  if (playMode === '') throw badRequest('Play mode required hai');
+  const gameType = type.key;
+  const kind = bidKindOf({ game_type: gameType, play_mode: playMode });
+  if (kind === null) throw badRequest('Single Digit bid sirf Andar ya Bahar play mode mein lagti hai');
+
+  const settings = moneySettings(await readSettings(db));
+  if (input.points < settings.minimumBid) {
+    throw badRequest(limitMessage(settings.minimumBidMessage, '{minBid}', settings.minimumBid));
+  }
+  if (input.points > settings.maximumBid) {
+    throw badRequest(limitMessage(settings.maximumBidMessage, '{maxBid}', settings.maximumBid));
+  }
+
+  const instant = context.clock();
+  const window = marketWindow(market, instant, context.timeZone);
+  const activeDays = marketJson(market).activeDays;
+  if (
+    market.is_enabled !== 1 ||
+    window === null ||
+    !activeDays[String(window.tradingWeekday) as keyof typeof activeDays]
+  ) {
+    throw badRequest(MARKET_OFF_MESSAGE);
+  }
+  if (wallClockAt(instant, context.timeZone).minuteOfDay >= window.cutoffMinute) {
+    throw badRequest(MARKET_CLOSED_MESSAGE);
+  }
+
+  const selection = input.selection.trim();
+  if (gameType === 'jodi_digit' && !/^\d{2}$/.test(selection)) {
+    throw badRequest('Jodi selection exactly 2 digit honi chahiye');
+  }
+  if (gameType === 'single_digit' && !/^\d$/.test(selection)) {
+    throw badRequest('Single Digit selection 0 se 9 honi chahiye');
+  }
+  const sessionWord = (input.session ?? '').trim().toLowerCase();
+  const session = sessionWord === 'close' ? 'close' : 'open';
+  const rate = await rateOf(db, gameType);
+
+  return db.transaction().execute(async (trx) => {
+    // Touching the market row makes a result declaration of this market wait for the bid (and
+    // the bid for the declaration) on PostgreSQL; SQLite runs one writer at a time anyway.
+    await trx
+      .updateTable('markets')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('id', '=', market.id)
+      .execute();
+    const declared = await trx
+      .selectFrom('results')
+      .select('id')
+      .where('market_id', '=', market.id)
+      .where('result_date', '=', window.tradingDay)
+      .executeTakeFirst();
+    // Once the day's result is known no bid may be placed on it.
+    if (declared) throw badRequest(MARKET_CLOSED_MESSAGE);
+
+    const row: StoredBid = {
+      id: newId('bid'),
+      user_id: input.userId,
+      market_id: market.id,
+      market_name: market.name,
+      game_type: gameType,
+      play_mode: playMode,
+      session,
+      selection,
+      points: input.points,
+      rate_base_points: rate.base,
+      rate_win_points: rate.win,
+      status: 'pending',
+      win_points: 0,
+      trading_day: window.tradingDay,
+      result_id: null,
+      settlement_round: 0,
+      settled_at: null,
+      submitted_at: isoNow(context.clock),
+    };
+    await trx.insertInto('bids').values(row).execute();
+    const entry = await postLedgerEntry(
+      trx,
+      {
+        userId: input.userId,
+        type: 'bid_debit',
+        points: input.points,
+        referenceKey: `bid_debit:${row.id}`,
+        description: `${market.name} market bid points deducted`,
+        marketId: market.id,
+        marketName: market.name,
+        insufficientMessage: settings.insufficientBalanceMessage,
+      },
+      context.clock,
+    );
+    const what =
+      kind === 'jodi' ? `Jodi ${selection}` : `${kind === 'andar' ? 'Andar' : 'Bahar'} ${selection}`;
+    await createNotification(
+      trx,
+      {
+        userId: input.userId,
+        type: 'bid',
+        message: `${market.name}: ${what} bid of ${input.points} points submitted.`,
+        marketName: market.name,
+      },
+      context.clock,
+    );
+    return { bid: bidJson(row), balance: entry.balanceAfter };
+  });
+}
+
+/** The user's bids, newest first. */
+export async function listBids(db: Db, userId: string, limit: number): Promise<BidJson[]> {
+  const rows = await db
+    .selectFrom('bids')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('seq', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map(bidJson);
+}

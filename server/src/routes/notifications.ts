@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import { listNotifications } from '../domain/notifications';
+import { userGuard } from '../http/auth';
+import type { Services } from '../services';
+import { listLimit, userListQuery } from './money_common';
+
+export async function notificationRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { db } = services;
+
+  // Open to a blocked user: the notice of the block is one of these.
+  app.get<{ Querystring: { userId?: string; limit?: string } }>(
+    '/api/notifications',
+    { schema: { querystring: userListQuery }, ...userGuard(services, { allowBlocked: true }) },
+    async (request) => ({
+      success: true,
+      notifications: await listNotifications(db, request.user!.id, listLimit(request.query.limit, 120)),
+    }),
+  );
+}

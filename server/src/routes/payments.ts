@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { submitDeposit } from '../domain/deposits';
+import { type PaymentDetailsInput, submitWithdrawal } from '../domain/withdrawals';
+import { userGuard } from '../http/auth';
+import { objectSchema, text } from '../http/schemas';
+import type { Services } from '../services';
+import { pointsSchema } from './bids';
+
+interface DepositBody {
+  userId?: string;
+  amount: number;
+  paymentReference: string;
+  utrNumber?: string | null;
+}
+
+interface WithdrawalBody {
+  userId?: string;
+  points: number;
+  paymentMethod: string;
+  paymentDetails?: PaymentDetailsInput;
+}
+
+const maybeText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+const paymentDetailsSchema = objectSchema({
+  method: maybeText(40),
+  upiId: maybeText(100),
+  accountHolderName: maybeText(100),
+  accountNumber: maybeText(40),
+  ifscCode: maybeText(20),
+});
+
+/** Deposit and withdrawal requests of the signed-in user. */
+export async function paymentRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { db, clock } = services;
+
+  app.post<{ Body: DepositBody }>(
+    '/api/deposits',
+    {
+      schema: {
+        body: objectSchema(
+          { userId: text(64), amount: pointsSchema, paymentReference: text(100), utrNumber: maybeText(64) },
+          ['amount', 'paymentReference'],
+        ),
+      },
+      ...userGuard(services),
+    },
+    async (request, reply) => {
+      const user = request.user!;
+      const deposit = await submitDeposit(
+        db,
+        {
+          userId: user.id,
+          amount: request.body.amount,
+          paymentReference: request.body.paymentReference,
+          utrNumber: request.body.utrNumber ?? null,
+        },
+        clock,
+      );
+      request.log.info(
+        { userId: user.id, depositId: deposit.id, amount: deposit.amount },
+        'deposit requested',
+      );
+      return reply.code(201).send({
+        success: true,
+        message: `₹${deposit.amount} deposit request is pending. Points will be added after verification.`,
+        deposit,
+      });
+    },
+  );
+
+  app.post<{ Body: WithdrawalBody }>(
+    '/api/withdrawals',
+    {
+      schema: {
+        body: objectSchema(
+          {
+            userId: text(64),
+            points: pointsSchema,
+            paymentMethod: text(40),
+            paymentDetails: paymentDetailsSchema,
+          },
+          ['points', 'paymentMethod'],
+        ),
+      },
+      ...userGuard(services),
+    },
+    async (request, reply) => {
+      const user = request.user!;
+      const { withdrawal, balance } = await submitWithdrawal(
+        db,
+        {
+          userId: user.id,
+          points: request.body.points,
+          paymentMethod: request.body.paymentMethod,
+          paymentDetails: request.body.paymentDetails ?? {},
+        },
+        { clock, timeZone: services.config.marketTimeZone },
+      );
+      request.log.info(
+        { userId: user.id, withdrawalId: withdrawal.id, points: withdrawal.points },
+        'withdrawal requested',
+      );
+      return reply.code(201).send({
+        success: true,
+        message: `Withdrawal request pending hai. ${withdrawal.points} points wallet se deduct ho gaye.`,
+        withdrawal,
+        balance,
+        walletBalance: balance,
+      });
+    },
+  );
+}

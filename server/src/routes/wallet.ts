@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { listUserDeposits } from '../domain/deposits';
+import { balanceOf, passbook } from '../domain/ledger';
+import { listUserWithdrawals } from '../domain/withdrawals';
+import { userGuard } from '../http/auth';
+import { idParams } from '../http/schemas';
+import type { Services } from '../services';
+import { limitQuery, listLimit } from './money_common';
+
+type UserList = { Params: { id: string }; Querystring: { limit?: string } };
+
+/** A user's wallet and the lists that belong to it; ":id" is the user id or the mobile number. */
+export async function walletRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { db } = services;
+  // Reading stays open to a blocked user: the app learns its state from these answers.
+  const guard = userGuard(services, { allowBlocked: true });
+
+  app.get<{ Params: { id: string } }>(
+    '/api/users/:id/wallet',
+    { schema: { params: idParams() }, ...guard },
+    async (request) => {
+      const user = request.user!;
+      const balance = await balanceOf(db, user.id);
+      return { success: true, userId: user.id, balance, walletBalance: balance };
+    },
+  );
+
+  app.get<UserList>(
+    '/api/users/:id/passbook',
+    { schema: { params: idParams(), querystring: limitQuery }, ...guard },
+    async (request) => ({
+      success: true,
+      transactions: await passbook(db, request.user!.id, listLimit(request.query.limit)),
+    }),
+  );
+
+  app.get<UserList>(
+    '/api/users/:id/deposits',
+    { schema: { params: idParams(), querystring: limitQuery }, ...guard },
+    async (request) => ({
+      success: true,
+      deposits: await listUserDeposits(db, request.user!.id, listLimit(request.query.limit)),
+    }),
+  );
+
+  app.get<UserList>(
+    '/api/users/:id/withdrawals',
+    { schema: { params: idParams(), querystring: limitQuery }, ...guard },
+    async (request) => ({
+      success: true,
+      withdrawals: await listUserWithdrawals(db, request.user!.id, listLimit(request.query.limit)),
+    }),
+  );
+}
