@@ -218,12 +218,13 @@ export async function startTestServer(
   });
   const otp = new ConsoleOtpSender(() => {});
   const clock = new TestClock();
-  const { app } = await buildApp({
-    config,
-    clock: clock.now,
-    otpSender: options.otpSender ?? otp,
-    logStream,
-  });
+  let app: FastifyInstance;
+  try {
+    ({ app } = await buildApp({ config, clock: clock.now, otpSender: options.otpSender ?? otp, logStream }));
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
   return new TestServer(app, `http://127.0.0.1:${port}`, otp, clock, logLines, folder);
