@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { moneyCommands } from './cli_money';
 import { adminTokenFile } from './domain/admin_token';
 
 /**
@@ -273,6 +274,7 @@ export const COMMANDS: Record<string, Command> = {
       return client.request('GET', `/api/admin/otps/latest?mobile=${encodeURIComponent(args[0])}`);
     },
   },
+  ...moneyCommands({ needs, fail: (message) => new CliError(message) }),
 };
 
 export function helpText(): string {
