@@ -246,7 +246,7 @@ function GeneratorPage({ state, tab }: { state: _GaliBidScreenState; tab: BidTab
                   aria-label={`Delete ${number}`}
                   onClick={() => state._removeEntry(tab, number)}
                 >
-                  ✕
+                  <Icon name="delete" />
                 </button>
               </td>
             </tr>

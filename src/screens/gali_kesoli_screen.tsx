@@ -1,6 +1,7 @@
 import type { MarketModel } from '../models/market_model';
 import { useTr } from '../ui/app_language_context';
 import { AppImages, AssetImage } from '../ui/asset_image';
+import { Icon } from '../ui/icons';
 import { lazyScreen } from '../ui/lazy_screen';
 import { type AppNavigator, useNavigator } from '../ui/navigator';
 import { PullToRefresh } from '../ui/pull_to_refresh';
@@ -138,7 +139,7 @@ function BoardBar({ title }: { title: string }) {
     <header className="board-bar">
       {/* The side menu arrives with the menu pages; the button keeps its place until then. */}
       <button type="button" className="board-bar__menu" aria-label="Menu">
-        <span aria-hidden="true">☰</span>
+        <Icon name="menu" />
       </button>
       <h1 className="board-bar__logo">
         <AssetImage
@@ -239,11 +240,13 @@ function MarketCard({ state, market, seed }: MarketProps & { seed: number }) {
       </div>
       {running ? (
         <button type="button" className="board-play" onClick={() => state._openMarket(market)}>
-          <span aria-hidden="true">▶</span> {tr('play').toUpperCase()}
+          <Icon name="play" className="board-play__icon" />
+          {tr('play').toUpperCase()}
         </button>
       ) : (
         <button type="button" className="board-play board-play--closed" disabled>
-          <span aria-hidden="true">🔒</span> {tr('closedUpper')}
+          <Icon name="lock" className="board-play__icon" />
+          {tr('closedUpper')}
         </button>
       )}
     </article>
