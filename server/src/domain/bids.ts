@@ -149,16 +149,16 @@ export async function placeBid(
   }
 
   const instant = context.clock();
-  const window = marketWindow(market, instant, context.timeZone);
+  const hours = marketWindow(market, instant, context.timeZone);
   const activeDays = marketJson(market).activeDays;
   if (
     market.is_enabled !== 1 ||
-    window === null ||
-    !activeDays[String(window.tradingWeekday) as keyof typeof activeDays]
+    hours === null ||
+    !activeDays[String(hours.tradingWeekday) as keyof typeof activeDays]
   ) {
     throw badRequest(MARKET_OFF_MESSAGE);
   }
-  if (wallClockAt(instant, context.timeZone).minuteOfDay >= window.cutoffMinute) {
+  if (wallClockAt(instant, context.timeZone).minuteOfDay >= hours.cutoffMinute) {
     throw badRequest(MARKET_CLOSED_MESSAGE);
   }
 
@@ -185,7 +185,7 @@ export async function placeBid(
       .selectFrom('results')
       .select('id')
       .where('market_id', '=', market.id)
-      .where('result_date', '=', window.tradingDay)
+      .where('result_date', '=', hours.tradingDay)
       .executeTakeFirst();
     // Once the day's result is known no bid may be placed on it.
     if (declared) throw badRequest(MARKET_CLOSED_MESSAGE);
@@ -204,7 +204,7 @@ export async function placeBid(
       rate_win_points: rate.win,
       status: 'pending',
       win_points: 0,
-      trading_day: window.tradingDay,
+      trading_day: hours.tradingDay,
       result_id: null,
       settlement_round: 0,
       settled_at: null,

@@ -138,7 +138,8 @@ export function moneySettings(stored: SettingsObject): MoneySettings {
   const raw = unpacked(stored);
   const int = (keys: string[], fallback: number) => wholeNumber(firstPresent(raw, keys), fallback);
   const message = (key: keyof MoneySettings) => text(raw[key], DEFAULTS[key] as string);
-  const window = (key: string, absent: number, fallback: number) => wholeNumber(raw[key] ?? absent, fallback);
+  const windowPart = (key: string, absent: number, fallback: number) =>
+    wholeNumber(raw[key] ?? absent, fallback);
 
   const [minimumBid, maximumBid] = limits(
     int(['minimumBid', 'minBid'], DEFAULTS.minimumBid),
@@ -178,22 +179,22 @@ export function moneySettings(stored: SettingsObject): MoneySettings {
       DEFAULTS.withdrawalEnabled,
     ),
     withdrawalDays: wholeNumbers(raw.withdrawalDays, DEFAULTS.withdrawalDays),
-    withdrawalStartHour: window(
+    withdrawalStartHour: windowPart(
       'withdrawalStartHour',
       ABSENT_WITHDRAWAL_WINDOW.startHour,
       DEFAULTS.withdrawalStartHour,
     ),
-    withdrawalStartMinute: window(
+    withdrawalStartMinute: windowPart(
       'withdrawalStartMinute',
       ABSENT_WITHDRAWAL_WINDOW.startMinute,
       DEFAULTS.withdrawalStartMinute,
     ),
-    withdrawalEndHour: window(
+    withdrawalEndHour: windowPart(
       'withdrawalEndHour',
       ABSENT_WITHDRAWAL_WINDOW.endHour,
       DEFAULTS.withdrawalEndHour,
     ),
-    withdrawalEndMinute: window(
+    withdrawalEndMinute: windowPart(
       'withdrawalEndMinute',
       ABSENT_WITHDRAWAL_WINDOW.endMinute,
       DEFAULTS.withdrawalEndMinute,
