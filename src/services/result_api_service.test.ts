@@ -10,7 +10,13 @@ import {
   startRecordingServer,
 } from '../test/recording_server';
 import { BackendApiService } from './backend_api_service';
-import { _firstText, ResultApiItem, ResultApiService, resultApiService } from './result_api_service';
+import {
+  _firstText,
+  ResultApiItem,
+  ResultApiService,
+  type ResultHistoryApi,
+  resultApiService,
+} from './result_api_service';
 
 let server: RecordingServer;
 
@@ -35,6 +41,8 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 const CURRENT = '/api/results/current';
 const HISTORY = '/api/results/history';
+// The chart reads the history through this narrower face of the service.
+const history: ResultHistoryApi = resultApiService;
 
 describe('ResultApiItem.fromJson', () => {
   it('falls back to the nested market and leaves the rest empty', () => {
@@ -103,7 +111,7 @@ describe('ResultApiItem.fromJson', () => {
 describe('both reads', () => {
   it.each<[string, () => Promise<ResultApiItem[]>]>([
     [CURRENT, () => resultApiService.fetchCurrentResults()],
-    [HISTORY, () => resultApiService.fetchResultHistory()],
+    [HISTORY, () => history.fetchResultHistory()],
   ])('%s: plain GET without token or query, rows in order', async (path, run) => {
     BackendApiService._sessionToken = 'must-not-be-sent';
     server.on('GET', path, { json: { results: [1, { jodi: '12' }, 'x', { jodi: '34' }] } });

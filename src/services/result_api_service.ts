@@ -77,7 +77,12 @@ function itemsOf(answer: unknown): ResultApiItem[] {
   return answer['results'].filter(isJsonMap).map((row) => ResultApiItem.fromJson(row));
 }
 
-export class ResultApiService {
+/** The history read, apart from the current results because it treats odd answers its own way. */
+export interface ResultHistoryApi {
+  fetchResultHistory(): Promise<ResultApiItem[]>;
+}
+
+export class ResultApiService implements ResultHistoryApi {
   private readonly timeLimit: Milliseconds;
 
   /** `timeLimit` is for tests; the app uses the one shared instance below. */
