@@ -98,6 +98,11 @@ export class AppStore extends ChangeNotifier {
     return activeResultFor(this, key);
   }
 
+  /** Also on the instance, beside the other look-ups of a store; both give the same key. */
+  _normalizeMarketKey(text: string): string {
+    return normalizeMarketKey(text);
+  }
+
   static _normalizeMarketKey(text: string): string {
     return normalizeMarketKey(text);
   }

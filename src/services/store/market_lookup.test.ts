@@ -25,6 +25,7 @@ describe('AppStore._normalizeMarketKey', () => {
     ['__', ''],
   ])('normalises %j to %j', (text, key) => {
     expect(AppStore._normalizeMarketKey(text)).toBe(key);
+    expect(store._normalizeMarketKey(text)).toBe(key);
   });
 });
 
