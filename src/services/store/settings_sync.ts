@@ -1,13 +1,10 @@
 import { base64UrlDecode, utf8Decode } from '../../lib/base64url';
 import { debugLog } from '../../lib/debug_log';
 import { isJsonMap, type JsonMap, textOf } from '../../lib/values';
-import { AppSettings } from '../../models/app_settings';
+import { ADVANCED_SETTINGS_MARKER, AppSettings } from '../../models/app_settings';
 import type { AppStore } from '../app_store';
 import { BackendApiService, cleanStoreError } from '../backend_api_service';
 import { StoreActionResult } from '../store_action_result';
-
-/** The backend may append packed settings to the support message after this marker. */
-const ADVANCED_SETTINGS_MARKER = '[[VARNO_ADVANCED_CONTROLS_V1]]';
 
 /** Always offered on the add-money screen, whatever the backend sends. */
 const DEPOSIT_PRESET_AMOUNTS: readonly number[] = [200, 300, 500, 1000, 10000];
