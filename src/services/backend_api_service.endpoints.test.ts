@@ -1,30 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../lib/values';
-import { createMemoryPlatform } from '../platform/memory_platform';
-import { installPlatform } from '../platform/platform';
-import { type RecordingServer, sentHeaders, startRecordingServer } from '../test/recording_server';
+import { failureTextOf } from '../test/failure_of';
+import { sentHeaders } from '../test/recording_server';
+import { backendFixture } from '../test/store_fixture';
 import { BackendApiService } from './backend_api_service';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  installPlatform(createMemoryPlatform({ config: { apiBaseUrl: server.baseUrl } }));
-  BackendApiService._sessionToken = 'tok-1';
-});
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return String(error);
-  }
-  throw new Error('expected a failure');
-}
+const env = backendFixture({ sessionToken: 'tok-1' });
 
 const READ_HEADERS = [
   ['Accept', 'application/json'],
@@ -149,10 +130,10 @@ describe('reading endpoints', () => {
   ];
 
   it.each(cases)('$name', async ({ run, path, rawQuery, answer, expected }) => {
-    server.on('GET', path, { json: answer });
+    env.server.on('GET', path, { json: answer });
     await expect(run()).resolves.toEqual(expected);
-    expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
+    expect(env.server.requests).toHaveLength(1);
+    const [request] = env.server.requests;
     expect(request.method).toBe('GET');
     expect(request.path).toBe(path);
     expect(request.rawQuery).toBe(rawQuery);
@@ -164,26 +145,26 @@ describe('reading endpoints', () => {
     ['markets', () => BackendApiService.fetchMarkets()],
     ['notifications', () => BackendApiService.fetchNotifications('u1')],
   ])('%s: a refusal fails with the backend text', async (_, run) => {
-    server.enqueue({ status: 503, json: { success: false, message: 'Maintenance' } });
-    expect(await failureOf(run())).toBe('Exception: Maintenance');
+    env.server.enqueue({ status: 503, json: { success: false, message: 'Maintenance' } });
+    expect(await failureTextOf(run())).toBe('Exception: Maintenance');
   });
 
   it('an HTML error page fails with the status', async () => {
-    server.on('GET', '/api/markets', { status: 502, body: '<html>Bad gateway</html>' });
-    expect(await failureOf(BackendApiService.fetchMarkets())).toBe(
+    env.server.on('GET', '/api/markets', { status: 502, body: '<html>Bad gateway</html>' });
+    expect(await failureTextOf(BackendApiService.fetchMarkets())).toBe(
       'Exception: Server response samajh nahi aaya. HTTP 502.',
     );
   });
 
   it('a list where the answer object belongs fails', async () => {
-    server.on('GET', '/api/game-rates', { json: [A] });
-    expect(await failureOf(BackendApiService.fetchGameRates())).toBe(
+    env.server.on('GET', '/api/game-rates', { json: [A] });
+    expect(await failureTextOf(BackendApiService.fetchGameRates())).toBe(
       'Exception: Server response samajh nahi aaya.',
     );
   });
 
   it('an empty 200 is an answer without lists', async () => {
-    server.on('GET', '/api/markets', { status: 200, body: '' });
+    env.server.on('GET', '/api/markets', { status: 200, body: '' });
     await expect(BackendApiService.fetchMarkets()).resolves.toEqual([]);
   });
 });
@@ -196,9 +177,9 @@ describe('fetchWalletBalance', () => {
     ['a nested wallet balance as text', { wallet: { balance: '75' } }, 75],
     ['zero', { balance: 0, wallet: { balance: 9 } }, 0],
   ])('reads %s', async (_, answer, points) => {
-    server.on('GET', '/api/users/u%201/wallet', { json: answer });
+    env.server.on('GET', '/api/users/u%201/wallet', { json: answer });
     await expect(BackendApiService.fetchWalletBalance('u 1')).resolves.toBe(points);
-    expect(sentHeaders(server.requests[0])).toEqual(READ_HEADERS);
+    expect(sentHeaders(env.server.requests[0])).toEqual(READ_HEADERS);
   });
 
   it.each<[string, JsonMap]>([
@@ -209,32 +190,34 @@ describe('fetchWalletBalance', () => {
     ['no balance', { success: true }],
     ['a wallet that is not an object', { wallet: 75 }],
   ])('refuses %s', async (_, answer) => {
-    server.on('GET', '/api/users/u1/wallet', { json: answer });
-    expect(await failureOf(BackendApiService.fetchWalletBalance('u1'))).toBe(
+    env.server.on('GET', '/api/users/u1/wallet', { json: answer });
+    expect(await failureTextOf(BackendApiService.fetchWalletBalance('u1'))).toBe(
       'Exception: Backend wallet balance valid nahi mila.',
     );
   });
 
   it('falls back to the user record when the wallet path is unknown', async () => {
-    server.on('GET', '/api/users/u1/wallet', { status: 404, body: '<html>Not found</html>' });
-    server.on('GET', '/api/users/u1', { json: { user: { id: 'u1', walletPoints: '640' } } });
+    env.server.on('GET', '/api/users/u1/wallet', { status: 404, body: '<html>Not found</html>' });
+    env.server.on('GET', '/api/users/u1', { json: { user: { id: 'u1', walletPoints: '640' } } });
     await expect(BackendApiService.fetchWalletBalance('u1')).resolves.toBe(640);
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/users/u1/wallet', '/api/users/u1']);
+    expect(env.server.requests.map((r) => r.path)).toEqual(['/api/users/u1/wallet', '/api/users/u1']);
   });
 
   it('passes on other refusals', async () => {
-    server.on('GET', '/api/users/u1/wallet', {
+    env.server.on('GET', '/api/users/u1/wallet', {
       status: 403,
       json: { success: false, message: 'Not your wallet' },
     });
-    expect(await failureOf(BackendApiService.fetchWalletBalance('u1'))).toBe('Exception: Not your wallet');
+    expect(await failureTextOf(BackendApiService.fetchWalletBalance('u1'))).toBe(
+      'Exception: Not your wallet',
+    );
   });
 });
 
 describe('writing endpoints', () => {
   it('submitBid posts the members in order and gives the whole answer', async () => {
     const answer = { success: true, bid: { id: 'b1' }, walletBalance: 90 };
-    server.on('POST', '/api/bids', { json: answer });
+    env.server.on('POST', '/api/bids', { json: answer });
     const result = await BackendApiService.submitBid({
       gameType: 'Jodi Digit',
       marketId: 'm1',
@@ -246,11 +229,11 @@ describe('writing endpoints', () => {
       userId: ' u1 ',
     });
     expect(result).toEqual(answer);
-    expect(server.requests[0].body).toBe(
+    expect(env.server.requests[0].body).toBe(
       '{"userId":"u1","marketId":"m1","marketName":"Gali","gameType":"Jodi Digit","playMode":"single",' +
         '"session":"Open","selection":"45","points":10}',
     );
-    expect(sentHeaders(server.requests[0])).toEqual(WRITE_HEADERS);
+    expect(sentHeaders(env.server.requests[0])).toEqual(WRITE_HEADERS);
   });
 
   it.each<[string, string | null | undefined, string]>([
@@ -258,7 +241,9 @@ describe('writing endpoints', () => {
     ['no UTR number', undefined, ''],
     ['a null UTR number', null, ''],
   ])('submitDeposit with %s', async (_, utrNumber, sent) => {
-    server.on('POST', '/api/deposits', { json: { deposit: null, data: { id: 'd1', status: 'pending' } } });
+    env.server.on('POST', '/api/deposits', {
+      json: { deposit: null, data: { id: 'd1', status: 'pending' } },
+    });
     const deposit = await BackendApiService.submitDeposit({
       amount: 500,
       paymentReference: ' ref-1 ',
@@ -266,24 +251,26 @@ describe('writing endpoints', () => {
       utrNumber,
     });
     expect(deposit).toEqual({ id: 'd1', status: 'pending' });
-    expect(server.requests[0].body).toBe(
+    expect(env.server.requests[0].body).toBe(
       `{"userId":"u1","amount":500,"paymentReference":"ref-1","utrNumber":"${sent}"}`,
     );
-    expect(sentHeaders(server.requests[0])).toEqual(WRITE_HEADERS);
+    expect(sentHeaders(env.server.requests[0])).toEqual(WRITE_HEADERS);
   });
 
   it.each<[JsonMap]>([[{ success: true }], [{ deposit: [{ id: 'd1' }] }]])(
     'submitDeposit fails without a deposit object in %j',
     async (answer) => {
-      server.on('POST', '/api/deposits', { json: answer });
+      env.server.on('POST', '/api/deposits', { json: answer });
       expect(
-        await failureOf(BackendApiService.submitDeposit({ amount: 1, paymentReference: 'r', userId: 'u1' })),
+        await failureTextOf(
+          BackendApiService.submitDeposit({ amount: 1, paymentReference: 'r', userId: 'u1' }),
+        ),
       ).toBe('Exception: Deposit request data nahi mila.');
     },
   );
 
   it('submitWithdrawal posts the members in order and gives the withdrawal', async () => {
-    server.on('POST', '/api/withdrawals', { json: { withdrawal: { id: 'w1' } } });
+    env.server.on('POST', '/api/withdrawals', { json: { withdrawal: { id: 'w1' } } });
     const withdrawal = await BackendApiService.submitWithdrawal({
       paymentDetails: { upiId: 'asha@upi', accountNumber: null },
       paymentMethod: 'phonePe',
@@ -291,15 +278,15 @@ describe('writing endpoints', () => {
       userId: 'u1',
     });
     expect(withdrawal).toEqual({ id: 'w1' });
-    expect(server.requests[0].body).toBe(
+    expect(env.server.requests[0].body).toBe(
       '{"userId":"u1","points":1500,"paymentMethod":"phonePe","paymentDetails":{"upiId":"asha@upi","accountNumber":null}}',
     );
   });
 
   it('submitWithdrawal fails without a withdrawal object', async () => {
-    server.on('POST', '/api/withdrawals', { json: { withdrawal: 'ok' } });
+    env.server.on('POST', '/api/withdrawals', { json: { withdrawal: 'ok' } });
     expect(
-      await failureOf(
+      await failureTextOf(
         BackendApiService.submitWithdrawal({
           paymentDetails: {},
           paymentMethod: 'bank',
@@ -311,54 +298,54 @@ describe('writing endpoints', () => {
   });
 
   it('sendChatMessage posts the trimmed message and accepts an empty 204', async () => {
-    server.on('POST', '/api/chat/messages', { status: 204 });
+    env.server.on('POST', '/api/chat/messages', { status: 204 });
     await expect(
       BackendApiService.sendChatMessage({ message: '  Hello  ', userId: 'u1' }),
     ).resolves.toBeUndefined();
-    expect(server.requests[0].body).toBe('{"userId":"u1","message":"Hello"}');
-    expect(sentHeaders(server.requests[0])).toEqual(WRITE_HEADERS);
+    expect(env.server.requests[0].body).toBe('{"userId":"u1","message":"Hello"}');
+    expect(sentHeaders(env.server.requests[0])).toEqual(WRITE_HEADERS);
   });
 
   it('sendChatMessage passes on a refusal', async () => {
-    server.on('POST', '/api/chat/messages', {
+    env.server.on('POST', '/api/chat/messages', {
       status: 429,
       json: { success: false, message: 'Too many messages' },
     });
-    expect(await failureOf(BackendApiService.sendChatMessage({ message: 'Hi', userId: 'u1' }))).toBe(
+    expect(await failureTextOf(BackendApiService.sendChatMessage({ message: 'Hi', userId: 'u1' }))).toBe(
       'Exception: Too many messages',
     );
   });
 
   it('sendChatMessage refuses a blank message before any request', async () => {
-    expect(await failureOf(BackendApiService.sendChatMessage({ message: ' \n ', userId: 'u1' }))).toBe(
+    expect(await failureTextOf(BackendApiService.sendChatMessage({ message: ' \n ', userId: 'u1' }))).toBe(
       'Exception: Please enter a message.',
     );
-    expect(server.requests).toHaveLength(0);
+    expect(env.server.requests).toHaveLength(0);
   });
 
   it('markChatMessageRead patches the encoded id', async () => {
-    server.on('PATCH', '/api/chat/messages/m%2F7/read', { json: { success: true } });
+    env.server.on('PATCH', '/api/chat/messages/m%2F7/read', { json: { success: true } });
     await BackendApiService.markChatMessageRead({ messageId: ' m/7 ', userId: 'u1' });
-    expect(server.requests[0].method).toBe('PATCH');
-    expect(server.requests[0].body).toBe('{"userId":"u1"}');
-    expect(sentHeaders(server.requests[0])).toEqual(WRITE_HEADERS);
+    expect(env.server.requests[0].method).toBe('PATCH');
+    expect(env.server.requests[0].body).toBe('{"userId":"u1"}');
+    expect(sentHeaders(env.server.requests[0])).toEqual(WRITE_HEADERS);
   });
 
   it('markChatMessageRead sends nothing for a blank id', async () => {
     await expect(
       BackendApiService.markChatMessageRead({ messageId: '   ', userId: 'u1' }),
     ).resolves.toBeUndefined();
-    expect(server.requests).toHaveLength(0);
+    expect(env.server.requests).toHaveLength(0);
   });
 
   it('markChatMessageRead passes on a refusal', async () => {
-    server.on('PATCH', '/api/chat/messages/m1/read', {
+    env.server.on('PATCH', '/api/chat/messages/m1/read', {
       status: 404,
       json: { success: false, error: 'No message' },
     });
-    expect(await failureOf(BackendApiService.markChatMessageRead({ messageId: 'm1', userId: 'u1' }))).toBe(
-      'Exception: No message',
-    );
+    expect(
+      await failureTextOf(BackendApiService.markChatMessageRead({ messageId: 'm1', userId: 'u1' })),
+    ).toBe('Exception: No message');
   });
 });
 
@@ -399,8 +386,8 @@ describe('user ids are checked before any request', () => {
 
   it.each(calls)('%s', async (_, call) => {
     for (const userId of ['demo_user', ' Demo ', '']) {
-      expect(await failureOf(call(userId))).toBe('Exception: Valid logged-in user ID nahi mila.');
+      expect(await failureTextOf(call(userId))).toBe('Exception: Valid logged-in user ID nahi mila.');
     }
-    expect(server.requests).toHaveLength(0);
+    expect(env.server.requests).toHaveLength(0);
   });
 });

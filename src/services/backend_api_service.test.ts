@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppException, ArgumentError, FormatException, StateError } from '../lib/errors';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
+import { createMemoryPlatform } from '../platform/memory_platform';
 import { installPlatform } from '../platform/platform';
-import { type RecordingServer, sentHeaders, startRecordingServer } from '../test/recording_server';
+import { sentHeaders, startRecordingServer } from '../test/recording_server';
+import { backendFixture } from '../test/store_fixture';
 import {
   BackendApiService,
   type BackendResponse,
@@ -13,19 +14,7 @@ import {
 
 const UNAVAILABLE = 'Server connection is temporarily unavailable.';
 
-let server: RecordingServer;
-let memory: MemoryPlatform;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  memory = createMemoryPlatform({ config: { apiBaseUrl: server.baseUrl } });
-  installPlatform(memory);
-  BackendApiService._sessionToken = '';
-});
+const env = backendFixture();
 
 function failureOf(run: () => unknown): string {
   try {
@@ -207,10 +196,10 @@ describe('validators', () => {
 });
 
 describe('_request', () => {
-  const get = (path: string) => (signal: AbortSignal) => fetch(server.baseUrl + path, { signal });
+  const get = (path: string) => (signal: AbortSignal) => fetch(env.server.baseUrl + path, { signal });
 
   it('gives the response whatever its status', async () => {
-    server.on('GET', '/api/x', { status: 500, body: 'broken' });
+    env.server.on('GET', '/api/x', { status: 500, body: 'broken' });
     await expect(BackendApiService._request(get('/api/x'))).resolves.toEqual({
       statusCode: 500,
       body: 'broken',
@@ -227,15 +216,15 @@ describe('_request', () => {
   });
 
   it('reads a dropped connection as the connection text', async () => {
-    server.enqueue({ drop: true });
+    env.server.enqueue({ drop: true });
     expect(await asyncFailureOf(BackendApiService._request(get('/api/x')))).toBe('Exception: ' + UNAVAILABLE);
   });
 
   it('gives up after the time limit, once, with the connection text', async () => {
-    server.enqueue({ delayMs: 5000, json: { success: true } });
+    env.server.enqueue({ delayMs: 5000, json: { success: true } });
     const failure = await asyncFailureOf(BackendApiService._request(get('/api/slow'), { timeLimit: 50 }));
     expect(failure).toBe('Exception: ' + UNAVAILABLE);
-    expect(server.requests).toHaveLength(1);
+    expect(env.server.requests).toHaveLength(1);
   });
 
   it('limits a call that ignores its signal too', async () => {
@@ -281,10 +270,10 @@ describe('headers', () => {
     const other = await startRecordingServer();
     try {
       other.on('GET', '/api/markets', { json: { markets: [] } });
-      memory.config.apiBaseUrl = other.baseUrl + '/';
+      env.memory.config.apiBaseUrl = other.baseUrl + '/';
       BackendApiService._sessionToken = 'secret-1';
       await BackendApiService.fetchMarkets();
-      expect(server.requests).toHaveLength(0);
+      expect(env.server.requests).toHaveLength(0);
       expect(sentHeaders(other.requests[0])).toEqual([
         ['Accept', 'application/json'],
         ['Authorization', 'Bearer secret-1'],
@@ -309,7 +298,7 @@ describe('session token', () => {
   ])('is captured from %s and persisted', async (_, body, token) => {
     await expect(BackendApiService._captureSessionToken(answer(body))).resolves.toBe(true);
     expect(BackendApiService._sessionToken).toBe(token);
-    expect(memory.secureData.get(SESSION_TOKEN_KEY)).toBe(token);
+    expect(env.memory.secureData.get(SESSION_TOKEN_KEY)).toBe(token);
   });
 
   it.each<[string, unknown]>([
@@ -317,10 +306,10 @@ describe('session token', () => {
     ['a blank token', { token: '   ', sessionToken: 'ignored' }],
   ])('stays as it was for %s', async (_, body) => {
     BackendApiService._sessionToken = 'earlier';
-    memory.secureData.set(SESSION_TOKEN_KEY, 'earlier');
+    env.memory.secureData.set(SESSION_TOKEN_KEY, 'earlier');
     await expect(BackendApiService._captureSessionToken(answer(body))).resolves.toBe(false);
     expect(BackendApiService._sessionToken).toBe('earlier');
-    expect(memory.secureData.get(SESSION_TOKEN_KEY)).toBe('earlier');
+    expect(env.memory.secureData.get(SESSION_TOKEN_KEY)).toBe('earlier');
   });
 
   it('raises the failure of a refused answer', async () => {
@@ -334,22 +323,22 @@ describe('session token', () => {
   });
 
   it('is restored trimmed, or empty when none was kept', async () => {
-    memory.secureData.set(SESSION_TOKEN_KEY, '  kept  ');
+    env.memory.secureData.set(SESSION_TOKEN_KEY, '  kept  ');
     await BackendApiService.restoreSession();
     expect(BackendApiService._sessionToken).toBe('kept');
-    memory.secureData.clear();
+    env.memory.secureData.clear();
     await BackendApiService.restoreSession();
     expect(BackendApiService._sessionToken).toBe('');
   });
 
   it('is forgot in memory and storage by clearSession, and no longer sent', async () => {
     BackendApiService._sessionToken = 'gone';
-    memory.secureData.set(SESSION_TOKEN_KEY, 'gone');
+    env.memory.secureData.set(SESSION_TOKEN_KEY, 'gone');
     await BackendApiService.clearSession();
     expect(BackendApiService._sessionToken).toBe('');
-    expect(memory.secureData.has(SESSION_TOKEN_KEY)).toBe(false);
-    server.on('GET', '/api/markets', { json: { markets: [] } });
+    expect(env.memory.secureData.has(SESSION_TOKEN_KEY)).toBe(false);
+    env.server.on('GET', '/api/markets', { json: { markets: [] } });
     await BackendApiService.fetchMarkets();
-    expect(server.requests[0].headers['authorization']).toBeUndefined();
+    expect(env.server.requests[0].headers['authorization']).toBeUndefined();
   });
 });

@@ -1,37 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BackendUser } from '../models/backend_user';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
-import { installPlatform } from '../platform/platform';
-import {
-  type RecordingServer,
-  type ScriptedAnswer,
-  sentHeaders,
-  startRecordingServer,
-} from '../test/recording_server';
+import { failureTextOf } from '../test/failure_of';
+import { type ScriptedAnswer, sentHeaders } from '../test/recording_server';
+import { backendFixture } from '../test/store_fixture';
 import { BackendApiService, SESSION_TOKEN_KEY } from './backend_api_service';
 
-let server: RecordingServer;
-let memory: MemoryPlatform;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  memory = createMemoryPlatform({ config: { apiBaseUrl: server.baseUrl } });
-  installPlatform(memory);
-  BackendApiService._sessionToken = '';
-});
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return String(error);
-  }
-  throw new Error('expected a failure');
-}
+const env = backendFixture();
 
 const JSON_HEADERS = [
   ['Accept', 'application/json'],
@@ -125,10 +99,10 @@ describe('BackendUser.fromMap', () => {
 
 describe('checkMobile', () => {
   it('posts the bare ten digits with the JSON headers', async () => {
-    server.on('POST', '/api/users/check-mobile', { json: { success: true, registered: true } });
+    env.server.on('POST', '/api/users/check-mobile', { json: { success: true, registered: true } });
     const result = await BackendApiService.checkMobile('+91 98765-43210');
     expect(result.registered).toBe(true);
-    const [request] = server.requests;
+    const [request] = env.server.requests;
     expect(request.method).toBe('POST');
     expect(request.body).toBe('{"mobile":"9876543210"}');
     expect(sentHeaders(request)).toEqual(JSON_HEADERS);
@@ -137,16 +111,16 @@ describe('checkMobile', () => {
   it.each<[unknown]>([['true'], [1], [null]])(
     'reads "registered" %j as not registered',
     async (registered) => {
-      server.on('POST', '/api/users/check-mobile', { json: { registered } });
+      env.server.on('POST', '/api/users/check-mobile', { json: { registered } });
       expect((await BackendApiService.checkMobile('9876543210')).registered).toBe(false);
     },
   );
 
   it('refuses an invalid number before any request', async () => {
-    expect(await failureOf(BackendApiService.checkMobile('5876543210'))).toBe(
+    expect(await failureTextOf(BackendApiService.checkMobile('5876543210'))).toBe(
       'Exception: Please enter a valid 10-digit mobile number.',
     );
-    expect(server.requests).toHaveLength(0);
+    expect(env.server.requests).toHaveLength(0);
   });
 });
 
@@ -156,24 +130,26 @@ describe('OTP', () => {
     [{ resendAfterSeconds: 0 }, 60, 'OTP sent successfully.'],
     [{ message: null }, 60, 'OTP sent successfully.'],
   ])('sendOtp reads %j', async (answer, seconds, message) => {
-    server.on('POST', '/api/auth/send-otp', { json: answer });
+    env.server.on('POST', '/api/auth/send-otp', { json: answer });
     const result = await BackendApiService.sendOtp('9876543210');
     expect(result).toMatchObject({ resendAfterSeconds: seconds, message });
-    expect(server.requests[0].body).toBe('{"mobile":"9876543210","purpose":"registration"}');
+    expect(env.server.requests[0].body).toBe('{"mobile":"9876543210","purpose":"registration"}');
   });
 
   it('verifyOtp posts mobile, purpose and the trimmed code and gives the token', async () => {
-    server.on('POST', '/api/auth/verify-otp', { json: { verificationToken: '  v-9  ' } });
+    env.server.on('POST', '/api/auth/verify-otp', { json: { verificationToken: '  v-9  ' } });
     const result = await BackendApiService.verifyOtp('919876543210', ' 123456 ');
     expect(result.verificationToken).toBe('v-9');
-    expect(server.requests[0].body).toBe('{"mobile":"9876543210","purpose":"registration","otp":"123456"}');
+    expect(env.server.requests[0].body).toBe(
+      '{"mobile":"9876543210","purpose":"registration","otp":"123456"}',
+    );
     // The verification token is handed on, never kept.
-    expect(memory.secureData.size).toBe(0);
+    expect(env.memory.secureData.size).toBe(0);
     expect(BackendApiService._sessionToken).toBe('');
   });
 
   it('verifyOtp also takes one object', async () => {
-    server.on('POST', '/api/auth/verify-otp', { json: { verificationToken: 'v' } });
+    env.server.on('POST', '/api/auth/verify-otp', { json: { verificationToken: 'v' } });
     await expect(BackendApiService.verifyOtp({ mobile: '9876543210', otp: '1234' })).resolves.toMatchObject({
       verificationToken: 'v',
     });
@@ -182,41 +158,43 @@ describe('OTP', () => {
   it.each(['123', '123456789', '12a4', ''])(
     'verifyOtp refuses the code %j before any request',
     async (otp) => {
-      expect(await failureOf(BackendApiService.verifyOtp('9876543210', otp))).toBe(
+      expect(await failureTextOf(BackendApiService.verifyOtp('9876543210', otp))).toBe(
         'Exception: Please enter a valid OTP.',
       );
-      expect(server.requests).toHaveLength(0);
+      expect(env.server.requests).toHaveLength(0);
     },
   );
 
   it.each<[Record<string, unknown>]>([[{ success: true }], [{ verificationToken: '   ' }]])(
     'verifyOtp fails on %j',
     async (answer) => {
-      server.on('POST', '/api/auth/verify-otp', { json: answer });
-      expect(await failureOf(BackendApiService.verifyOtp('9876543210', '1234'))).toBe(
+      env.server.on('POST', '/api/auth/verify-otp', { json: answer });
+      expect(await failureTextOf(BackendApiService.verifyOtp('9876543210', '1234'))).toBe(
         'Exception: OTP verification token nahi mila.',
       );
     },
   );
 
   it('verifyOtp passes on the backend refusal', async () => {
-    server.on('POST', '/api/auth/verify-otp', {
+    env.server.on('POST', '/api/auth/verify-otp', {
       status: 400,
       json: { success: false, message: 'OTP expired' },
     });
-    expect(await failureOf(BackendApiService.verifyOtp('9876543210', '1234'))).toBe('Exception: OTP expired');
+    expect(await failureTextOf(BackendApiService.verifyOtp('9876543210', '1234'))).toBe(
+      'Exception: OTP expired',
+    );
   });
 });
 
 describe('fetchUser', () => {
   it('gets the user by its percent-encoded id, with the token', async () => {
     BackendApiService._sessionToken = 'tok';
-    server.on('GET', '/api/users/u%2F1%20x', { json: { data: { id: 'u/1 x', mobile: '9876543210' } } });
+    env.server.on('GET', '/api/users/u%2F1%20x', { json: { data: { id: 'u/1 x', mobile: '9876543210' } } });
     const user = await BackendApiService.fetchUser(' u/1 x ');
     expect(user.userId).toBe('u/1 x');
-    expect(server.requests[0].method).toBe('GET');
-    expect(server.requests[0].rawQuery).toBe('');
-    expect(sentHeaders(server.requests[0])).toEqual([
+    expect(env.server.requests[0].method).toBe('GET');
+    expect(env.server.requests[0].rawQuery).toBe('');
+    expect(sentHeaders(env.server.requests[0])).toEqual([
       ['Accept', 'application/json'],
       ['Authorization', 'Bearer tok'],
     ]);
@@ -225,23 +203,23 @@ describe('fetchUser', () => {
   it.each<[unknown]>([[{ user: [{ id: '1' }] }], [{ user: null, data: 'x' }], [{ success: true }]])(
     'fails without a user object in %j',
     async (answer) => {
-      server.on('GET', '/api/users/u1', { json: answer });
-      expect(await failureOf(BackendApiService.fetchUser('u1'))).toBe(
+      env.server.on('GET', '/api/users/u1', { json: answer });
+      expect(await failureTextOf(BackendApiService.fetchUser('u1'))).toBe(
         'Exception: Backend user data nahi mila.',
       );
     },
   );
 
   it('prefers "user" over "data"', async () => {
-    server.on('GET', '/api/users/u1', { json: { user: { id: 'a' }, data: { id: 'b' } } });
+    env.server.on('GET', '/api/users/u1', { json: { user: { id: 'a' }, data: { id: 'b' } } });
     expect((await BackendApiService.fetchUser('u1')).userId).toBe('a');
   });
 
   it('refuses a demo id before any request', async () => {
-    expect(await failureOf(BackendApiService.fetchUser('demo_user'))).toBe(
+    expect(await failureTextOf(BackendApiService.fetchUser('demo_user'))).toBe(
       'Exception: Valid logged-in user ID nahi mila.',
     );
-    expect(server.requests).toHaveLength(0);
+    expect(env.server.requests).toHaveLength(0);
   });
 });
 
@@ -249,16 +227,16 @@ describe('loginUser', () => {
   const user = { id: 'u1', mobile: '9876543210', name: 'Asha', walletBalance: 10 };
 
   it('posts the login, keeps the token and re-reads the user past any cache', async () => {
-    server.on('POST', '/api/users/login', userAnswer(user, { sessionToken: 'sess-77' }));
-    server.on('GET', '/api/users/9876543210', userAnswer({ ...user, walletBalance: 99 }));
+    env.server.on('POST', '/api/users/login', userAnswer(user, { sessionToken: 'sess-77' }));
+    env.server.on('GET', '/api/users/9876543210', userAnswer({ ...user, walletBalance: 99 }));
     const result = await BackendApiService.loginUser({ password: '123456', userId: ' 9876543210 ' });
     expect(result.walletBalance).toBe(99);
 
-    const [login, fresh] = server.requests;
+    const [login, fresh] = env.server.requests;
     expect(login.body).toBe('{"userId":"9876543210","password":"123456","appCode":"vuntal_new"}');
     expect(sentHeaders(login)).toEqual(JSON_HEADERS);
     expect(BackendApiService._sessionToken).toBe('sess-77');
-    expect(memory.secureData.get(SESSION_TOKEN_KEY)).toBe('sess-77');
+    expect(env.memory.secureData.get(SESSION_TOKEN_KEY)).toBe('sess-77');
 
     expect(fresh.method).toBe('GET');
     expect(fresh.rawQuery).toMatch(/^permissionRestore=1&ts=\d{13}$/);
@@ -268,15 +246,15 @@ describe('loginUser', () => {
       ['Authorization', 'Bearer sess-77'],
     ]);
     // Every later request carries the captured token.
-    server.on('GET', '/api/markets', { json: { markets: [] } });
+    env.server.on('GET', '/api/markets', { json: { markets: [] } });
     await BackendApiService.fetchMarkets();
-    expect(server.requests[2].headers['authorization']).toBe('Bearer sess-77');
-    expect(memory.logLines.some((line) => line.includes('sess-77'))).toBe(false);
+    expect(env.server.requests[2].headers['authorization']).toBe('Bearer sess-77');
+    expect(env.memory.logLines.some((line) => line.includes('sess-77'))).toBe(false);
   });
 
   it('re-reads by the user id when the answer has no mobile', async () => {
-    server.on('POST', '/api/users/login', userAnswer({ id: 'u 9', mobile: '  ' }));
-    server.on('GET', '/api/users/u%209', userAnswer({ id: 'u 9', name: 'fresh' }));
+    env.server.on('POST', '/api/users/login', userAnswer({ id: 'u 9', mobile: '  ' }));
+    env.server.on('GET', '/api/users/u%209', userAnswer({ id: 'u 9', name: 'fresh' }));
     expect((await BackendApiService.loginUser({ password: 'p', userId: 'u 9' })).name).toBe('fresh');
   });
 
@@ -285,19 +263,19 @@ describe('loginUser', () => {
     ['a dropped connection', { drop: true }],
     ['an answer without a user', { json: { success: true } }],
   ])('gives the login user when the re-read meets %s', async (_, answer) => {
-    server.on('POST', '/api/users/login', userAnswer(user, { token: 't' }));
-    server.on('GET', '/api/users/9876543210', answer);
+    env.server.on('POST', '/api/users/login', userAnswer(user, { token: 't' }));
+    env.server.on('GET', '/api/users/9876543210', answer);
     const result = await BackendApiService.loginUser({ password: '123456', userId: '9876543210' });
     expect(result).toMatchObject({ userId: 'u1', walletBalance: 10 });
   });
 
   it('keeps the token of an earlier sign-in when the answer has none', async () => {
     BackendApiService._sessionToken = 'earlier';
-    server.on('POST', '/api/users/login', userAnswer(user));
-    server.on('GET', '/api/users/9876543210', userAnswer(user));
+    env.server.on('POST', '/api/users/login', userAnswer(user));
+    env.server.on('GET', '/api/users/9876543210', userAnswer(user));
     expect((await BackendApiService.loginUser({ password: '1', userId: '9876543210' })).userId).toBe('u1');
     expect(BackendApiService._sessionToken).toBe('earlier');
-    expect(server.requests[0].headers['authorization']).toBe('Bearer earlier');
+    expect(env.server.requests[0].headers['authorization']).toBe('Bearer earlier');
   });
 
   it.each<[ScriptedAnswer, string]>([
@@ -305,11 +283,11 @@ describe('loginUser', () => {
     [{ status: 200, json: { success: false, error: ' Blocked ' } }, 'Exception: Blocked'],
     [{ status: 200, json: { success: true, token: 'x' } }, 'Exception: Backend user data nahi mila.'],
   ])('fails on the login answer %j', async (answer, failure) => {
-    server.on('POST', '/api/users/login', answer);
-    expect(await failureOf(BackendApiService.loginUser({ password: '1', userId: '9876543210' }))).toBe(
+    env.server.on('POST', '/api/users/login', answer);
+    expect(await failureTextOf(BackendApiService.loginUser({ password: '1', userId: '9876543210' }))).toBe(
       failure,
     );
-    expect(server.requests).toHaveLength(1);
+    expect(env.server.requests).toHaveLength(1);
   });
 });
 
@@ -324,8 +302,8 @@ describe('registerUser', () => {
   const registered = { id: 'u1', mobile: '9876543210', name: 'Asha', walletBalance: 0 };
 
   it('posts the members in order, with the access defaults of the settings and the OTP token', async () => {
-    server.on('POST', '/api/users/register', userAnswer(registered, { token: 'new-tok' }));
-    server.on('GET', '/api/users/9876543210', userAnswer({ ...registered, walletBalance: 50 }));
+    env.server.on('POST', '/api/users/register', userAnswer(registered, { token: 'new-tok' }));
+    env.server.on('GET', '/api/users/9876543210', userAnswer({ ...registered, walletBalance: 50 }));
     const user = await BackendApiService.registerUser({
       ...args,
       settings: {
@@ -338,7 +316,7 @@ describe('registerUser', () => {
       verificationToken: ' v-1 ',
     });
     expect(user.walletBalance).toBe(50);
-    const [register, fresh] = server.requests;
+    const [register, fresh] = env.server.requests;
     expect(register.body).toBe(
       '{"userId":"9876543210","name":"Asha","mobile":"9876543210","password":" 123456","preferredLanguage":"hi",' +
         '"appCode":"vuntal_new","addMoneyEnabled":true,"withdrawalEnabled":false,"coinWithdrawalEnabled":false,' +
@@ -346,7 +324,7 @@ describe('registerUser', () => {
     );
     expect(sentHeaders(register)).toEqual(JSON_HEADERS);
     expect(fresh.headers['authorization']).toBe('Bearer new-tok');
-    expect(memory.secureData.get(SESSION_TOKEN_KEY)).toBe('new-tok');
+    expect(env.memory.secureData.get(SESSION_TOKEN_KEY)).toBe('new-tok');
   });
 
   it.each<[string, Record<string, unknown> | null, string]>([
@@ -355,10 +333,10 @@ describe('registerUser', () => {
     ['the second key', { withdrawalEnabled: 'later', allowWithdrawal: ' Yes ' }, ',"withdrawalEnabled":true'],
     ['a non-zero number', { autoCoinDepositEnabled: -2 }, ',"coinDepositEnabled":true'],
   ])('with %s sends the matching flags', async (_, settings, flags) => {
-    server.on('POST', '/api/users/register', userAnswer(registered, { token: 't' }));
-    server.on('GET', '/api/users/9876543210', userAnswer(registered));
+    env.server.on('POST', '/api/users/register', userAnswer(registered, { token: 't' }));
+    env.server.on('GET', '/api/users/9876543210', userAnswer(registered));
     await BackendApiService.registerUser({ ...args, settings, preferredLanguage: 'xx' });
-    expect(server.requests[0].body).toBe(
+    expect(env.server.requests[0].body).toBe(
       '{"userId":"9876543210","name":"Asha","mobile":"9876543210","password":" 123456","preferredLanguage":"en",' +
         '"appCode":"vuntal_new"' +
         flags +
@@ -367,26 +345,26 @@ describe('registerUser', () => {
   });
 
   it('reads a settings record through its map', async () => {
-    server.on('POST', '/api/users/register', userAnswer(registered, { token: 't' }));
-    server.on('GET', '/api/users/9876543210', userAnswer(registered));
+    env.server.on('POST', '/api/users/register', userAnswer(registered, { token: 't' }));
+    env.server.on('GET', '/api/users/9876543210', userAnswer(registered));
     const record = { depositEnabled: true, toMap: () => ({ depositEnabled: false }) };
     await BackendApiService.registerUser({ ...args, settings: record });
-    expect(JSON.parse(server.requests[0].body).addMoneyEnabled).toBe(false);
+    expect(JSON.parse(env.server.requests[0].body).addMoneyEnabled).toBe(false);
   });
 
   it('logs in with the ten digits when the answer carries no token', async () => {
-    server.on('POST', '/api/users/register', userAnswer(registered));
-    server.on('POST', '/api/users/login', userAnswer(registered, { token: 'login-tok' }));
-    server.on('GET', '/api/users/9876543210', userAnswer({ ...registered, name: 'After login' }));
+    env.server.on('POST', '/api/users/register', userAnswer(registered));
+    env.server.on('POST', '/api/users/login', userAnswer(registered, { token: 'login-tok' }));
+    env.server.on('GET', '/api/users/9876543210', userAnswer({ ...registered, name: 'After login' }));
     const user = await BackendApiService.registerUser({ ...args, verificationToken: '   ' });
     expect(user.name).toBe('After login');
-    expect(server.requests.map((r) => r.method + ' ' + r.path)).toEqual([
+    expect(env.server.requests.map((r) => r.method + ' ' + r.path)).toEqual([
       'POST /api/users/register',
       'POST /api/users/login',
       'GET /api/users/9876543210',
     ]);
-    expect(server.requests[0].body).not.toContain('otpVerificationToken');
-    expect(server.requests[1].body).toBe(
+    expect(env.server.requests[0].body).not.toContain('otpVerificationToken');
+    expect(env.server.requests[1].body).toBe(
       '{"userId":"9876543210","password":" 123456","appCode":"vuntal_new"}',
     );
     expect(BackendApiService._sessionToken).toBe('login-tok');
@@ -396,25 +374,29 @@ describe('registerUser', () => {
     ['the user read', true, { status: 500, json: { success: false } }],
     ['the login', false, { status: 401, json: { success: false, message: 'Wrong password' } }],
   ])('gives the registered user when %s fails', async (_, withToken, failing) => {
-    server.on('POST', '/api/users/register', userAnswer(registered, withToken ? { token: 't' } : {}));
-    server.on(withToken ? 'GET' : 'POST', withToken ? '/api/users/9876543210' : '/api/users/login', failing);
+    env.server.on('POST', '/api/users/register', userAnswer(registered, withToken ? { token: 't' } : {}));
+    env.server.on(
+      withToken ? 'GET' : 'POST',
+      withToken ? '/api/users/9876543210' : '/api/users/login',
+      failing,
+    );
     await expect(BackendApiService.registerUser(args)).resolves.toMatchObject({ userId: 'u1', name: 'Asha' });
   });
 
   it('passes on the refusal of the registration', async () => {
-    server.on('POST', '/api/users/register', {
+    env.server.on('POST', '/api/users/register', {
       status: 409,
       json: { success: false, message: 'Already registered' },
     });
-    expect(await failureOf(BackendApiService.registerUser(args))).toBe('Exception: Already registered');
-    expect(server.requests).toHaveLength(1);
+    expect(await failureTextOf(BackendApiService.registerUser(args))).toBe('Exception: Already registered');
+    expect(env.server.requests).toHaveLength(1);
     expect(BackendApiService._sessionToken).toBe('');
   });
 
   it('refuses an invalid mobile number before any request', async () => {
-    expect(await failureOf(BackendApiService.registerUser({ ...args, mobile: '12345' }))).toBe(
+    expect(await failureTextOf(BackendApiService.registerUser({ ...args, mobile: '12345' }))).toBe(
       'Exception: Please enter a valid 10-digit mobile number.',
     );
-    expect(server.requests).toHaveLength(0);
+    expect(env.server.requests).toHaveLength(0);
   });
 });

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppException, FormatException } from '../lib/errors';
 import type { JsonMap } from '../lib/values';
-import { createMemoryPlatform } from '../platform/memory_platform';
-import { installPlatform } from '../platform/platform';
-import {
-  type RecordingServer,
-  type ScriptedResponse,
-  sentHeaders,
-  startRecordingServer,
-} from '../test/recording_server';
+import { failureOf } from '../test/failure_of';
+import { type ScriptedResponse, sentHeaders } from '../test/recording_server';
+import { backendFixture } from '../test/store_fixture';
 import { BackendApiService } from './backend_api_service';
 import {
   _firstText,
@@ -18,26 +13,7 @@ import {
   resultApiService,
 } from './result_api_service';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  installPlatform(createMemoryPlatform({ config: { apiBaseUrl: server.baseUrl } }));
-  BackendApiService._sessionToken = '';
-});
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
+const env = backendFixture();
 
 const CURRENT = '/api/results/current';
 const HISTORY = '/api/results/history';
@@ -114,10 +90,10 @@ describe('both reads', () => {
     [HISTORY, () => history.fetchResultHistory()],
   ])('%s: plain GET without token or query, rows in order', async (path, run) => {
     BackendApiService._sessionToken = 'must-not-be-sent';
-    server.on('GET', path, { json: { results: [1, { jodi: '12' }, 'x', { jodi: '34' }] } });
+    env.server.on('GET', path, { json: { results: [1, { jodi: '12' }, 'x', { jodi: '34' }] } });
     const items = await run();
     expect(items.map((item) => item.jodi)).toEqual(['12', '34']);
-    const [request] = server.requests;
+    const [request] = env.server.requests;
     expect(request.method).toBe('GET');
     expect(request.rawQuery).toBe('');
     // Only what fetch adds by itself.
@@ -150,7 +126,7 @@ describe('both reads', () => {
       'Exception: Chart API error: 500',
     ],
   ])('%s answers %j', async (path, run, answer, failure) => {
-    server.on('GET', path, answer);
+    env.server.on('GET', path, answer);
     const error = await failureOf(run());
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe(failure);
@@ -160,8 +136,8 @@ describe('both reads', () => {
     ['"results" that are not a list', { json: { results: 'none' } }],
     ['no "results"', { json: { success: true } }],
   ])('%s give no rows from both', async (_, answer) => {
-    server.on('GET', CURRENT, answer);
-    server.on('GET', HISTORY, answer);
+    env.server.on('GET', CURRENT, answer);
+    env.server.on('GET', HISTORY, answer);
     await expect(resultApiService.fetchCurrentResults()).resolves.toEqual([]);
     await expect(resultApiService.fetchResultHistory()).resolves.toEqual([]);
   });
@@ -170,7 +146,7 @@ describe('both reads', () => {
     [CURRENT, (service) => service.fetchCurrentResults()],
     [HISTORY, (service) => service.fetchResultHistory()],
   ])('%s gives up with a time-out failure', async (path, run) => {
-    server.on('GET', path, { delayMs: 5000, json: { results: [] } });
+    env.server.on('GET', path, { delayMs: 5000, json: { results: [] } });
     const error = await failureOf(run(new ResultApiService({ timeLimit: 50 })));
     expect((error as Error).name).toBe('TimeoutError');
   });
@@ -178,8 +154,8 @@ describe('both reads', () => {
 
 describe('the deliberate differences on odd answers', () => {
   it('a top-level list: the current results refuse it, the history reads no rows', async () => {
-    server.on('GET', CURRENT, { json: [] });
-    server.on('GET', HISTORY, { json: [] });
+    env.server.on('GET', CURRENT, { json: [] });
+    env.server.on('GET', HISTORY, { json: [] });
     expect(String(await failureOf(resultApiService.fetchCurrentResults()))).toBe(
       'Exception: Invalid result response.',
     );
@@ -187,22 +163,22 @@ describe('the deliberate differences on odd answers', () => {
   });
 
   it('an empty body: the current results read no rows, the history fails as malformed', async () => {
-    server.on('GET', CURRENT, { body: '  \n ' });
-    server.on('GET', HISTORY, { body: '' });
+    env.server.on('GET', CURRENT, { body: '  \n ' });
+    env.server.on('GET', HISTORY, { body: '' });
     await expect(resultApiService.fetchCurrentResults()).resolves.toEqual([]);
     expect(await failureOf(resultApiService.fetchResultHistory())).toBeInstanceOf(FormatException);
   });
 
   it('blank padding around JSON reads the same in both', async () => {
-    server.on('GET', CURRENT, { body: '  {"results":[{"jodi":"01"}]}  ' });
-    server.on('GET', HISTORY, { body: '\n{"results":[{"jodi":"02"}]}\n' });
+    env.server.on('GET', CURRENT, { body: '  {"results":[{"jodi":"01"}]}  ' });
+    env.server.on('GET', HISTORY, { body: '\n{"results":[{"jodi":"02"}]}\n' });
     expect((await resultApiService.fetchCurrentResults())[0].jodi).toBe('01');
     expect((await resultApiService.fetchResultHistory())[0].jodi).toBe('02');
   });
 
   it('an HTML page with status 200 is malformed for both', async () => {
-    server.on('GET', CURRENT, { body: '<html></html>' });
-    server.on('GET', HISTORY, { body: '<html></html>' });
+    env.server.on('GET', CURRENT, { body: '<html></html>' });
+    env.server.on('GET', HISTORY, { body: '<html></html>' });
     expect(await failureOf(resultApiService.fetchCurrentResults())).toBeInstanceOf(FormatException);
     expect(await failureOf(resultApiService.fetchResultHistory())).toBeInstanceOf(FormatException);
   });

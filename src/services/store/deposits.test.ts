@@ -1,39 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../lib/values';
 import { AppSettings } from '../../models/app_settings';
 import { DepositPaymentMode, DepositRequest, DepositRequestStatus } from '../../models/deposit_request';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory_platform';
+import { createMemoryPlatform } from '../../platform/memory_platform';
 import { installPlatform } from '../../platform/platform';
-import { type RecordingServer, startRecordingServer } from '../../test/recording_server';
+import { SIGNED_IN_MOBILE, storeFixture } from '../../test/store_fixture';
 import { AppStore } from '../app_store';
 
-const MOBILE = '9876543210';
+const MOBILE = SIGNED_IN_MOBILE;
 const DEPOSITS_PATH = '/api/users/' + MOBILE + '/deposits';
 const NOW = new Date(2025, 2, 5, 12, 0);
 
-let server: RecordingServer;
-let memory: MemoryPlatform;
-let store: AppStore;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  server.reset();
-  memory = createMemoryPlatform({
-    config: { apiBaseUrl: server.baseUrl },
-    preferences: { last_logged_in_mobile: MOBILE, current_backend_user_id: 'user_1' },
-  });
-  installPlatform(memory);
-  store = AppStore.demo();
-  await store.switchBackendUser({ userId: 'user_1', walletPoints: 0 });
-  store.settings = new AppSettings({ merchantUpiId: 'kesoli@upi' });
-});
-afterEach(() => {
-  vi.useRealTimers();
+const env = storeFixture({ now: NOW, signedIn: { walletPoints: 0 } });
+beforeEach(() => {
+  env.store.settings = new AppSettings({ merchantUpiId: 'kesoli@upi' });
 });
 
 describe('DepositRequest', () => {
@@ -77,7 +57,7 @@ describe('DepositRequest', () => {
 
 describe('submitDeposit', () => {
   const submit = (amount: number, paymentReference: string, utrNumber?: string | null) =>
-    store.submitDeposit({ amount, paymentReference, utrNumber });
+    env.store.submitDeposit({ amount, paymentReference, utrNumber });
 
   it('records a pending request at the front of the list', () => {
     submit(200, 'REF-OLD');
@@ -86,7 +66,7 @@ describe('submitDeposit', () => {
       true,
       '₹500 deposit request is pending. Points will be added after verification.',
     ]);
-    const request = store.depositRequests[0];
+    const request = env.store.depositRequests[0];
     expect(request).toMatchObject({
       amount: 500,
       userId: 'user_1',
@@ -96,8 +76,8 @@ describe('submitDeposit', () => {
       status: DepositRequestStatus.pending,
     });
     expect(request.id).toMatch(/^deposit_\d+_2$/);
-    expect(store.depositRequests[1].utrNumber).toBeNull();
-    expect(store.pendingDepositRequestCount).toBe(2);
+    expect(env.store.depositRequests[1].utrNumber).toBeNull();
+    expect(env.store.pendingDepositRequestCount).toBe(2);
   });
 
   it.each<[string, number, string, string | null, string]>([
@@ -115,10 +95,10 @@ describe('submitDeposit', () => {
     ['with a UTR seen before', 100, 'r2', 'utr999', 'This UTR number has already been submitted'],
   ])('refuses a deposit %s', (_name, amount, reference, utr, message) => {
     submit(100, 'REF-A', 'UTR999');
-    const before = store.depositRequests;
+    const before = env.store.depositRequests;
     const result = submit(amount, reference, utr);
     expect([result.success, result.message]).toEqual([false, message]);
-    expect(store.depositRequests).toBe(before);
+    expect(env.store.depositRequests).toBe(before);
   });
 
   it('accepts a six-character UTR and no UTR at all', () => {
@@ -128,20 +108,20 @@ describe('submitDeposit', () => {
   });
 
   it('answers the record failure when the minimum allows an amount below 1', () => {
-    store.settings = new AppSettings({ minimumDeposit: 0 });
+    env.store.settings = new AppSettings({ minimumDeposit: 0 });
     const result = submit(0, 'r1');
     expect([result.success, result.message]).toEqual([false, 'Deposit amount zero se jyada hona chahiye']);
-    expect(store.depositRequests).toEqual([]);
+    expect(env.store.depositRequests).toEqual([]);
   });
 });
 
 describe('syncDepositsFromBackend', () => {
   function answer(deposits: JsonMap[]): void {
-    server.on('GET', DEPOSITS_PATH, { json: { success: true, deposits } });
+    env.server.on('GET', DEPOSITS_PATH, { json: { success: true, deposits } });
   }
 
   it('replaces the list with the backend rows, newest first', async () => {
-    store.submitDeposit({ amount: 100, paymentReference: 'LOCAL-1' });
+    env.store.submitDeposit({ amount: 100, paymentReference: 'LOCAL-1' });
     answer([
       {
         id: 'd1',
@@ -169,12 +149,12 @@ describe('syncDepositsFromBackend', () => {
       { id: 'd4', amount: 40, status: 'approved', createdAt: '2025-03-02T09:00:00', utrNumber: 'UTR4' },
       { amount: 10, paymentReference: 'no id' },
     ]);
-    const result = await store.syncDepositsFromBackend(80);
+    const result = await env.store.syncDepositsFromBackend(80);
     expect([result.success, result.message]).toEqual([true, 'Deposits backend se sync ho gayi']);
-    expect(server.requests[0].rawQuery).toBe('limit=80');
-    expect(memory.logLines).toContain('DEPOSIT_HISTORY_SYNC user=' + MOBILE + ' count=5');
+    expect(env.server.requests[0].rawQuery).toBe('limit=80');
+    expect(env.memory.logLines).toContain('DEPOSIT_HISTORY_SYNC user=' + MOBILE + ' count=5');
     expect(
-      store.depositRequests.map((d) => [
+      env.store.depositRequests.map((d) => [
         d.id,
         d.amount,
         d.status,
@@ -189,12 +169,12 @@ describe('syncDepositsFromBackend', () => {
       ['d4', 40, 'approved', 'd4', 'UTR4', MOBILE, 'kesoli@upi'],
       ['d1', 99, 'approved', 'd1', null, MOBILE, 'kesoli@upi'],
     ]);
-    const [d2, , d4, d1] = store.depositRequests;
+    const [d2, , d4, d1] = env.store.depositRequests;
     expect(d2.rejectionReason).toBe('Rejected by admin');
     expect(d2.rejectedAt?.getTime()).toBe(new Date(2025, 2, 3, 10).getTime());
     expect(d1.approvedAt?.getTime()).toBe(new Date(2025, 2, 1, 12).getTime());
     expect(d4.approvedAt?.getTime()).toBe(new Date(2025, 2, 2, 9).getTime());
-    expect(store.pendingDepositRequestCount).toBe(1);
+    expect(env.store.pendingDepositRequestCount).toBe(1);
   });
 
   it.each<[string, JsonMap, string]>([
@@ -205,19 +185,19 @@ describe('syncDepositsFromBackend', () => {
     ],
     ['a zero amount', { id: 'd9', amount: 0 }, 'Deposit amount zero se jyada hona chahiye'],
   ])('fails the whole sync on a row with %s and keeps the list', async (_name, bad, message) => {
-    store.submitDeposit({ amount: 100, paymentReference: 'LOCAL-1' });
-    const before = store.depositRequests;
+    env.store.submitDeposit({ amount: 100, paymentReference: 'LOCAL-1' });
+    const before = env.store.depositRequests;
     answer([{ id: 'd1', amount: 50, createdAt: '2025-03-01T10:00:00' }, bad]);
-    const result = await store.syncDepositsFromBackend(1000);
+    const result = await env.store.syncDepositsFromBackend(1000);
     expect([result.success, result.message]).toEqual([false, message]);
-    expect(store.depositRequests).toBe(before);
+    expect(env.store.depositRequests).toBe(before);
   });
 
   it('needs a signed-in user', async () => {
-    installPlatform(createMemoryPlatform({ config: { apiBaseUrl: server.baseUrl } }));
-    store = AppStore.demo();
+    installPlatform(createMemoryPlatform({ config: { apiBaseUrl: env.server.baseUrl } }));
+    const store = AppStore.demo();
     const result = await store.syncDepositsFromBackend(80);
     expect([result.success, result.message]).toEqual([false, 'Valid logged-in user ID nahi mila']);
-    expect(server.requests).toEqual([]);
+    expect(env.server.requests).toEqual([]);
   });
 });

@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BaseGameType, type GameRate, GameRateMarket, GameRateStore } from '../../models/game_rate';
-import { createMemoryPlatform } from '../../platform/memory_platform';
-import { installPlatform } from '../../platform/platform';
-import { type RecordingServer, startRecordingServer } from '../../test/recording_server';
-import { AppStore } from '../app_store';
+import { storeFixture } from '../../test/store_fixture';
+import type { AppStore } from '../app_store';
 import { parseGameType, saveRate } from './game_rate_sync';
 
-let server: RecordingServer;
-let store: AppStore;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  installPlatform(createMemoryPlatform({ config: { apiBaseUrl: server.baseUrl } }));
-  store = AppStore.demo();
-});
+const env = storeFixture();
 
 function answerRates(body: unknown): void {
-  server.on('GET', '/api/game-rates', { json: body });
+  env.server.on('GET', '/api/game-rates', { json: body });
 }
 
 function rateOf(s: AppStore, marketType: GameRateMarket, gameType: BaseGameType): [number, number] | null {
@@ -49,26 +36,26 @@ describe('parseGameType', () => {
 
 describe('saveRate', () => {
   it('replaces the first matching rate where it stands, or appends', () => {
-    const before = store.gameRates;
-    saveRate(store, {
+    const before = env.store.gameRates;
+    saveRate(env.store, {
       marketType: GameRateMarket.mainMarket,
       gameType: BaseGameType.jodiDigit,
       basePoints: 5,
       winPoints: 480,
     });
-    saveRate(store, {
+    saveRate(env.store, {
       marketType: GameRateMarket.galiKesoli,
       gameType: BaseGameType.jodiDigit,
       basePoints: 10,
       winPoints: 960,
     });
-    expect(store.gameRates[1]).toMatchObject({
+    expect(env.store.gameRates[1]).toMatchObject({
       marketType: 'mainMarket',
       gameType: 'jodiDigit',
       basePoints: 5,
     });
-    expect(store.gameRates).toHaveLength(12);
-    expect(rateOf(store, GameRateMarket.galiKesoli, BaseGameType.jodiDigit)).toEqual([10, 960]);
+    expect(env.store.gameRates).toHaveLength(12);
+    expect(rateOf(env.store, GameRateMarket.galiKesoli, BaseGameType.jodiDigit)).toEqual([10, 960]);
     expect(rows(before)).toEqual(rows(GameRateStore.defaultRates));
   });
 });
@@ -77,16 +64,16 @@ describe('syncGameRatesFromBackend', () => {
   it('saves a jodi rate for the main markets and the four-market family', async () => {
     answerRates({ gameRates: [{ gameType: 'Jodi Digit', winPoints: '950' }] });
     let told = 0;
-    store.addListener(() => {
+    env.store.addListener(() => {
       told += 1;
     });
-    const result = await store.syncGameRatesFromBackend();
+    const result = await env.store.syncGameRatesFromBackend();
     expect([result.success, result.message]).toEqual([true, '1 master game rates backend se update hue']);
     expect(told).toBe(1);
-    expect(rateOf(store, GameRateMarket.mainMarket, BaseGameType.jodiDigit)).toEqual([10, 950]);
-    expect(rateOf(store, GameRateMarket.galiKesoli, BaseGameType.jodiDigit)).toEqual([10, 950]);
-    expect(rateOf(store, GameRateMarket.starline, BaseGameType.jodiDigit)).toBeNull();
-    expect(server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/api/game-rates']]);
+    expect(rateOf(env.store, GameRateMarket.mainMarket, BaseGameType.jodiDigit)).toEqual([10, 950]);
+    expect(rateOf(env.store, GameRateMarket.galiKesoli, BaseGameType.jodiDigit)).toEqual([10, 950]);
+    expect(rateOf(env.store, GameRateMarket.starline, BaseGameType.jodiDigit)).toBeNull();
+    expect(env.server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/api/game-rates']]);
   });
 
   it('reads the fallback keys and shares panna and digit rates with Starline only', async () => {
@@ -98,16 +85,16 @@ describe('syncGameRatesFromBackend', () => {
         { gameType: 'Single Digit', basePoints: null, base: 1, ratePer10: 9 },
       ],
     });
-    const result = await store.syncGameRatesFromBackend();
+    const result = await env.store.syncGameRatesFromBackend();
     expect(result.message).toBe('4 master game rates backend se update hue');
-    expect(rateOf(store, GameRateMarket.mainMarket, BaseGameType.singlePanna)).toEqual([5, 800]);
-    expect(rateOf(store, GameRateMarket.starline, BaseGameType.singlePanna)).toEqual([5, 800]);
-    expect(rateOf(store, GameRateMarket.mainMarket, BaseGameType.halfSangam)).toEqual([2, 2000]);
-    expect(rateOf(store, GameRateMarket.starline, BaseGameType.halfSangam)).toBeNull();
-    expect(rateOf(store, GameRateMarket.mainMarket, BaseGameType.triplePanna)).toEqual([10, 6500]);
-    expect(rateOf(store, GameRateMarket.starline, BaseGameType.triplePanna)).toEqual([10, 6500]);
-    expect(rateOf(store, GameRateMarket.starline, BaseGameType.singleDigit)).toEqual([1, 9]);
-    expect(store.gameRates).toHaveLength(11);
+    expect(rateOf(env.store, GameRateMarket.mainMarket, BaseGameType.singlePanna)).toEqual([5, 800]);
+    expect(rateOf(env.store, GameRateMarket.starline, BaseGameType.singlePanna)).toEqual([5, 800]);
+    expect(rateOf(env.store, GameRateMarket.mainMarket, BaseGameType.halfSangam)).toEqual([2, 2000]);
+    expect(rateOf(env.store, GameRateMarket.starline, BaseGameType.halfSangam)).toBeNull();
+    expect(rateOf(env.store, GameRateMarket.mainMarket, BaseGameType.triplePanna)).toEqual([10, 6500]);
+    expect(rateOf(env.store, GameRateMarket.starline, BaseGameType.triplePanna)).toEqual([10, 6500]);
+    expect(rateOf(env.store, GameRateMarket.starline, BaseGameType.singleDigit)).toEqual([1, 9]);
+    expect(env.store.gameRates).toHaveLength(11);
   });
 
   it('counts a repeated type twice and keeps the later values in place', async () => {
@@ -117,10 +104,10 @@ describe('syncGameRatesFromBackend', () => {
         { gameType: 'Double Panna', winPoints: 3100 },
       ],
     });
-    const result = await store.syncGameRatesFromBackend();
+    const result = await env.store.syncGameRatesFromBackend();
     expect(result.message).toBe('2 master game rates backend se update hue');
-    expect(store.gameRates[3]).toMatchObject({ gameType: 'doublePanna', winPoints: 3100 });
-    expect(rateOf(store, GameRateMarket.starline, BaseGameType.doublePanna)).toEqual([10, 3100]);
+    expect(env.store.gameRates[3]).toMatchObject({ gameType: 'doublePanna', winPoints: 3100 });
+    expect(rateOf(env.store, GameRateMarket.starline, BaseGameType.doublePanna)).toEqual([10, 3100]);
   });
 
   it.each([
@@ -135,13 +122,13 @@ describe('syncGameRatesFromBackend', () => {
   ])('skips an entry with %s', async (_label, entry) => {
     answerRates({ gameRates: [entry] });
     let told = 0;
-    store.addListener(() => {
+    env.store.addListener(() => {
       told += 1;
     });
-    const result = await store.syncGameRatesFromBackend();
+    const result = await env.store.syncGameRatesFromBackend();
     expect([result.success, result.message]).toEqual([false, 'Backend se valid game rates nahi mili']);
     expect(told).toBe(0);
-    expect(rows(store.gameRates)).toEqual(rows(GameRateStore.defaultRates));
+    expect(rows(env.store.gameRates)).toEqual(rows(GameRateStore.defaultRates));
   });
 
   it('imports the good entries beside a bad one', async () => {
@@ -151,18 +138,18 @@ describe('syncGameRatesFromBackend', () => {
         { gameType: 'Full Sangam', winPoints: 90000 },
       ],
     });
-    const result = await store.syncGameRatesFromBackend();
+    const result = await env.store.syncGameRatesFromBackend();
     expect(result.message).toBe('1 master game rates backend se update hue');
-    expect(rateOf(store, GameRateMarket.mainMarket, BaseGameType.fullSangam)).toEqual([10, 90000]);
+    expect(rateOf(env.store, GameRateMarket.mainMarket, BaseGameType.fullSangam)).toEqual([10, 90000]);
   });
 
   it('answers a fetch failure with the cleaned error and keeps the rates', async () => {
-    server.on('GET', '/api/game-rates', { status: 500, json: { error: '  Rates unavailable ' } });
-    const result = await store.syncGameRatesFromBackend();
+    env.server.on('GET', '/api/game-rates', { status: 500, json: { error: '  Rates unavailable ' } });
+    const result = await env.store.syncGameRatesFromBackend();
     expect([result.success, result.message]).toEqual([
       false,
       'Game rates sync error: Exception: Rates unavailable',
     ]);
-    expect(rows(store.gameRates)).toEqual(rows(GameRateStore.defaultRates));
+    expect(rows(env.store.gameRates)).toEqual(rows(GameRateStore.defaultRates));
   });
 });

@@ -1,27 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory_platform';
-import { installPlatform } from '../../platform/platform';
-import { type RecordingServer, startRecordingServer } from '../../test/recording_server';
-import { AppStore } from '../app_store';
+import { describe, expect, it } from 'vitest';
+import { storeFixture } from '../../test/store_fixture';
+import type { AppStore } from '../app_store';
 import { isAutomaticOneMinuteMarket, parseBoolean, parseWeeklyOffDays } from './market_sync';
 
-let server: RecordingServer;
-let memory: MemoryPlatform;
-let store: AppStore;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  memory = createMemoryPlatform({ config: { apiBaseUrl: server.baseUrl } });
-  installPlatform(memory);
-  store = AppStore.demo();
-});
+const env = storeFixture();
 
 function answerMarkets(markets: unknown): void {
-  server.on('GET', '/api/markets', { json: { success: true, markets } });
+  env.server.on('GET', '/api/markets', { json: { success: true, markets } });
 }
 
 function summary(s: AppStore) {
@@ -114,15 +99,15 @@ describe('syncMarketsFromBackend', () => {
       { id: 42, name: 'Numeric', openTime: '15:00', closeTime: '16:00', activeDays: [false] },
     ]);
     let told = 0;
-    store.addListener(() => {
+    env.store.addListener(() => {
       told += 1;
     });
 
-    const result = await store.syncMarketsFromBackend();
+    const result = await env.store.syncMarketsFromBackend();
 
     expect([result.success, result.message]).toEqual([true, '6 markets backend se sync ho gayi']);
     expect(told).toBe(1);
-    expect(summary(store)).toEqual([
+    expect(summary(env.store)).toEqual([
       ['sita_day', 'Sita Day', '1:45 PM', '2:45 PM', false],
       ['star_1', 'Morning Star', '12:00 AM', '10:00 AM', true],
       ['gali', 'Gali', '12:00 AM', '11:30 PM', true],
@@ -130,10 +115,10 @@ describe('syncMarketsFromBackend', () => {
       ['GALI', 'GALI', '12:00 AM', '5:00 PM', true],
       ['42', 'Numeric', '3:00 PM', '4:00 PM', true],
     ]);
-    expect([...store.markets[0].weeklyOffDays]).toEqual([7]);
-    expect(store.markets[0].specialHolidays.size).toBe(0);
-    expect(store.markets[3].weeklyOffDays.size).toBe(0);
-    expect(store.marketCategories).toEqual(
+    expect([...env.store.markets[0].weeklyOffDays]).toEqual([7]);
+    expect(env.store.markets[0].specialHolidays.size).toBe(0);
+    expect(env.store.markets[3].weeklyOffDays.size).toBe(0);
+    expect(env.store.marketCategories).toEqual(
       new Map([
         ['sitaday', 'main'],
         ['star1', 'Star-Line'],
@@ -144,7 +129,7 @@ describe('syncMarketsFromBackend', () => {
         ['numeric', ''],
       ]),
     );
-    expect(memory.logLines).toEqual([
+    expect(env.memory.logLines).toEqual([
       'Single-cutoff market: Morning Star | 12:00 AM -> 10:00 AM',
       'Single-cutoff market: Gali | 12:00 AM -> 11:30 PM',
       'Skipping invalid market: ' + JSON.stringify(invalid),
@@ -159,7 +144,7 @@ describe('syncMarketsFromBackend', () => {
       'GALI -> GALI | x | 12:00 AM -> 5:00 PM',
       '42 -> Numeric |  | 3:00 PM -> 4:00 PM',
     ]);
-    expect(server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/api/markets']]);
+    expect(env.server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/api/markets']]);
   });
 
   it.each([
@@ -170,23 +155,23 @@ describe('syncMarketsFromBackend', () => {
     ['a single-cutoff market without its cutoff', { id: 'a', name: 'Gali', closeTime: '11:00' }],
   ])('skips an entry with %s as invalid', async (_label, entry) => {
     answerMarkets([entry, { id: 'ok', name: 'Ok', openTime: '10:00', closeTime: '11:00' }]);
-    const result = await store.syncMarketsFromBackend();
+    const result = await env.store.syncMarketsFromBackend();
     expect(result.message).toBe('1 markets backend se sync ho gayi');
-    expect(store.markets.map((m) => m.id)).toEqual(['ok']);
-    expect(memory.logLines[0]).toBe('Skipping invalid market: ' + JSON.stringify(entry));
+    expect(env.store.markets.map((m) => m.id)).toEqual(['ok']);
+    expect(env.memory.logLines[0]).toBe('Skipping invalid market: ' + JSON.stringify(entry));
   });
 
   it('empties the market list when the backend lists none', async () => {
-    store.marketCategories = new Map([['sitaday', 'main']]);
+    env.store.marketCategories = new Map([['sitaday', 'main']]);
     answerMarkets([]);
-    const result = await store.syncMarketsFromBackend();
+    const result = await env.store.syncMarketsFromBackend();
     expect([result.success, result.message]).toEqual([
       true,
       'Backend market list empty hai; APK ke purane markets remove ho gaye',
     ]);
-    expect(store.markets).toEqual([]);
-    expect(store.marketCategories.size).toBe(0);
-    expect(memory.logLines).toEqual(['Markets synced: 0']);
+    expect(env.store.markets).toEqual([]);
+    expect(env.store.marketCategories.size).toBe(0);
+    expect(env.memory.logLines).toEqual(['Markets synced: 0']);
   });
 
   it.each([
@@ -198,18 +183,18 @@ describe('syncMarketsFromBackend', () => {
     ['a dropped connection', { drop: true }, 'Server connection is temporarily unavailable.'],
     ['a reply that is not an object', { json: [1, 2] }, 'Server response samajh nahi aaya.'],
   ])('keeps the store as it was after %s', async (_label, answer, message) => {
-    server.on('GET', '/api/markets', answer);
-    store.marketCategories = new Map([['sitaday', 'main']]);
-    const before = store.markets;
+    env.server.on('GET', '/api/markets', answer);
+    env.store.marketCategories = new Map([['sitaday', 'main']]);
+    const before = env.store.markets;
     let told = 0;
-    store.addListener(() => {
+    env.store.addListener(() => {
       told += 1;
     });
-    const result = await store.syncMarketsFromBackend();
+    const result = await env.store.syncMarketsFromBackend();
     expect([result.success, result.message]).toEqual([false, message]);
-    expect(store.markets).toBe(before);
-    expect(store.marketCategories.get('sitaday')).toBe('main');
+    expect(env.store.markets).toBe(before);
+    expect(env.store.marketCategories.get('sitaday')).toBe('main');
     expect(told).toBe(0);
-    expect(memory.logLines).toEqual(['Market sync error: Exception: ' + message]);
+    expect(env.memory.logLines).toEqual(['Market sync error: Exception: ' + message]);
   });
 });

@@ -1,34 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../lib/values';
 import { AppNotification } from '../../models/app_notification';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory_platform';
+import { createMemoryPlatform } from '../../platform/memory_platform';
 import { installPlatform } from '../../platform/platform';
-import { type RecordingServer, startRecordingServer } from '../../test/recording_server';
+import { SIGNED_IN_MOBILE, storeFixture } from '../../test/store_fixture';
 import { AppStore } from '../app_store';
 
-const MOBILE = '9876543210';
+const MOBILE = SIGNED_IN_MOBILE;
 
-let server: RecordingServer;
-let memory: MemoryPlatform;
-let store: AppStore;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  memory = createMemoryPlatform({
-    config: { apiBaseUrl: server.baseUrl },
-    preferences: { last_logged_in_mobile: MOBILE, current_backend_user_id: 'user_1' },
-  });
-  installPlatform(memory);
-  store = AppStore.demo();
-  await store.switchBackendUser({ userId: 'user_1', walletPoints: 0 });
-});
+const env = storeFixture({ signedIn: { walletPoints: 0 } });
 
 function answer(notifications: JsonMap[]): void {
-  server.on('GET', '/api/notifications', { json: { success: true, notifications } });
+  env.server.on('GET', '/api/notifications', { json: { success: true, notifications } });
 }
 
 const row = (id: string, type: string, extra: JsonMap = {}): JsonMap => ({
@@ -44,22 +27,22 @@ const row = (id: string, type: string, extra: JsonMap = {}): JsonMap => ({
 describe('syncNotificationsFromBackend', () => {
   it('fills the list silently on the first sync, newest first', async () => {
     answer([row('n2', 'bid'), row('n3', 'winning'), row('n1', 'deposit'), row('  ', 'bid')]);
-    const result = await store.syncNotificationsFromBackend();
+    const result = await env.store.syncNotificationsFromBackend();
     expect([result.success, result.message]).toEqual([true, 'Notifications synced']);
-    expect(server.requests[0].query).toEqual([
+    expect(env.server.requests[0].query).toEqual([
       ['userId', MOBILE],
       ['limit', '120'],
     ]);
-    expect(store.notifications.map((n) => n.id)).toEqual(['n3', 'n2', 'n1']);
-    expect(store.hasSyncedNotifications).toBe(true);
-    await store._showFetchedNotification(store.notifications[0]);
+    expect(env.store.notifications.map((n) => n.id)).toEqual(['n3', 'n2', 'n1']);
+    expect(env.store.hasSyncedNotifications).toBe(true);
+    await env.store._showFetchedNotification(env.store.notifications[0]);
     // Only the notification shown by hand: the sync itself showed none.
-    expect(memory.shownNotifications.map((n) => n.payload)).toEqual(['n3']);
+    expect(env.memory.shownNotifications.map((n) => n.payload)).toEqual(['n3']);
   });
 
   it('shows only new unread notifications from the second sync on, with the title of their kind', async () => {
     answer([row('n1', 'bid'), row('n2', 'winning', { isRead: true })]);
-    await store.syncNotificationsFromBackend();
+    await env.store.syncNotificationsFromBackend();
 
     answer([
       row('n4', 'approved-deposit', { title: 'Money in' }),
@@ -69,18 +52,18 @@ describe('syncNotificationsFromBackend', () => {
       row('n2', 'winning', { isRead: true, createdAt: '2025-03-09T00:00:00', type: 'admin' }),
     ]);
     let told = 0;
-    store.addListener(() => {
+    env.store.addListener(() => {
       told += 1;
     });
-    await store.syncNotificationsFromBackend();
-    await vi.waitFor(() => expect(memory.shownNotifications).toHaveLength(2));
-    expect(memory.shownNotifications.map((n) => [n.title, n.body, n.payload, n.channelId])).toEqual(
+    await env.store.syncNotificationsFromBackend();
+    await vi.waitFor(() => expect(env.memory.shownNotifications).toHaveLength(2));
+    expect(env.memory.shownNotifications.map((n) => [n.title, n.body, n.payload, n.channelId])).toEqual(
       expect.arrayContaining([
         ['Deposit Approved', 'Message n4', 'n4', 'tolvane_deposit'],
         ['Gali Result', 'Gali result 45', 'n5', 'tolvane_result'],
       ]),
     );
-    expect(store.notifications.map((n) => [n.id, n.message])).toEqual([
+    expect(env.store.notifications.map((n) => [n.id, n.message])).toEqual([
       ['n6', 'Message n6'],
       ['n5', 'Gali result 45'],
       ['n4', 'Message n4'],
@@ -88,40 +71,40 @@ describe('syncNotificationsFromBackend', () => {
       ['n1', 'Edited message n1'],
     ]);
     // A change of time or kind alone does not replace a stored notification.
-    expect(store.notifications[3].createdAt.getDate()).toBe(2);
+    expect(env.store.notifications[3].createdAt.getDate()).toBe(2);
     expect(told).toBe(1);
   });
 
   it('leaves the list and listeners alone when nothing changed', async () => {
     answer([row('n1', 'bid')]);
-    await store.syncNotificationsFromBackend();
-    const list = store.notifications;
+    await env.store.syncNotificationsFromBackend();
+    const list = env.store.notifications;
     let told = 0;
-    store.addListener(() => {
+    env.store.addListener(() => {
       told += 1;
     });
-    await store.syncNotificationsFromBackend();
-    expect(store.notifications).toBe(list);
+    await env.store.syncNotificationsFromBackend();
+    expect(env.store.notifications).toBe(list);
     expect(told).toBe(0);
   });
 
   it('answers a failure and does not count it as the first sync', async () => {
-    server.on('GET', '/api/notifications', { status: 502, body: '<html>bad gateway</html>' });
-    const result = await store.syncNotificationsFromBackend();
+    env.server.on('GET', '/api/notifications', { status: 502, body: '<html>bad gateway</html>' });
+    const result = await env.store.syncNotificationsFromBackend();
     expect([result.success, result.message]).toEqual([
       false,
       'Exception: Server response samajh nahi aaya. HTTP 502.',
     ]);
-    expect(store.hasSyncedNotifications).toBe(false);
-    expect(store.notifications).toEqual([]);
+    expect(env.store.hasSyncedNotifications).toBe(false);
+    expect(env.store.notifications).toEqual([]);
   });
 
   it('skips the demo user without a request', async () => {
-    installPlatform(createMemoryPlatform({ config: { apiBaseUrl: server.baseUrl } }));
-    store = AppStore.demo();
+    installPlatform(createMemoryPlatform({ config: { apiBaseUrl: env.server.baseUrl } }));
+    const store = AppStore.demo();
     const result = await store.syncNotificationsFromBackend();
     expect([result.success, result.message]).toEqual([true, 'Notification sync skipped']);
-    expect(server.requests).toEqual([]);
+    expect(env.server.requests).toEqual([]);
   });
 });
 
@@ -140,8 +123,8 @@ describe('_showFetchedNotification', () => {
     ['account_blocked', { title: 'Blocked' }, 'Blocked', 'tolvane_account'],
     ['something_else', { title: 'Hello' }, 'Hello', 'tolvane_admin'],
   ])('shows a %s notification', async (type, extra, title, channelId) => {
-    await store._showFetchedNotification(AppNotification.fromMap(row('n1', type, extra)));
-    expect(memory.shownNotifications.map((n) => [n.title, n.body, n.payload, n.channelId])).toEqual([
+    await env.store._showFetchedNotification(AppNotification.fromMap(row('n1', type, extra)));
+    expect(env.memory.shownNotifications.map((n) => [n.title, n.body, n.payload, n.channelId])).toEqual([
       [title, 'Message n1', 'n1', channelId],
     ]);
   });

@@ -1,43 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../lib/values';
 import { WalletTransactionType } from '../../models/wallet_model';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory_platform';
+import { createMemoryPlatform } from '../../platform/memory_platform';
 import { installPlatform } from '../../platform/platform';
-import { type RecordingServer, startRecordingServer } from '../../test/recording_server';
+import { SIGNED_IN_MOBILE, storeFixture } from '../../test/store_fixture';
 import { AppStore } from '../app_store';
 
-const MOBILE = '9876543210';
+const MOBILE = SIGNED_IN_MOBILE;
 const PASSBOOK_PATH = '/api/users/' + MOBILE + '/passbook';
 const WALLET_PATH = '/api/users/' + MOBILE + '/wallet';
 const NOW = new Date(2025, 2, 5, 12, 0);
 
-let server: RecordingServer;
-let memory: MemoryPlatform;
-let store: AppStore;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  server.reset();
-  memory = createMemoryPlatform({
-    config: { apiBaseUrl: server.baseUrl },
-    preferences: { last_logged_in_mobile: MOBILE, current_backend_user_id: 'user_1' },
-  });
-  installPlatform(memory);
-  store = AppStore.demo();
-  await store.switchBackendUser({ userId: 'user_1', walletPoints: 0 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const env = storeFixture({ now: NOW, signedIn: { walletPoints: 0 } });
 
 function answer(rows: JsonMap[], balance: number): void {
-  server.on('GET', PASSBOOK_PATH, { json: { success: true, transactions: rows } });
-  server.on('GET', WALLET_PATH, { json: { success: true, balance } });
+  env.server.on('GET', PASSBOOK_PATH, { json: { success: true, transactions: rows } });
+  env.server.on('GET', WALLET_PATH, { json: { success: true, balance } });
 }
 
 const deposit = (id: string, points: number, createdAt: string): JsonMap => ({
@@ -96,13 +74,13 @@ describe('syncPassbookFromBackend', () => {
       ],
       420,
     );
-    const result = await store.syncPassbookFromBackend(100);
+    const result = await env.store.syncPassbookFromBackend(100);
     expect([result.success, result.message]).toEqual([true, 'Passbook backend se sync ho gaya']);
-    expect(server.requests.map((r) => [r.path, r.rawQuery])).toEqual([
+    expect(env.server.requests.map((r) => [r.path, r.rawQuery])).toEqual([
       [PASSBOOK_PATH, 'limit=100'],
       [WALLET_PATH, ''],
     ]);
-    const wallet = store.wallet;
+    const wallet = env.store.wallet;
     expect([wallet.userId, wallet.points]).toEqual(['user_1', 420]);
     expect(wallet.transactions.map((e) => [e.type, e.points, e.referenceKey, e.description])).toEqual([
       [WalletTransactionType.depositCredit, 100, 'dep:1', ''],
@@ -112,12 +90,12 @@ describe('syncPassbookFromBackend', () => {
     ]);
     expect(wallet.transactions[0].createdAt.getTime()).toBe(NOW.getTime());
     expect([...wallet.processedReferenceKeys].sort()).toEqual(['17', 'dep:1', 'win:1']);
-    expect(store.hasSyncedPassbook).toBe(true);
+    expect(env.store.hasSyncedPassbook).toBe(true);
   });
 
   it('stays silent on the first sync and notifies each new credit once afterwards', async () => {
     answer([deposit('d1', 500, '2025-03-04T10:00:00')], 500);
-    await store.syncPassbookFromBackend(1000);
+    await env.store.syncPassbookFromBackend(1000);
 
     answer(
       [
@@ -136,10 +114,10 @@ describe('syncPassbookFromBackend', () => {
       ],
       1590,
     );
-    await store.syncPassbookFromBackend(1000);
-    await vi.waitFor(() => expect(memory.shownNotifications).toHaveLength(2));
+    await env.store.syncPassbookFromBackend(1000);
+    await vi.waitFor(() => expect(env.memory.shownNotifications).toHaveLength(2));
     expect(
-      memory.shownNotifications.map((n) => [
+      env.memory.shownNotifications.map((n) => [
         n.title,
         n.body,
         n.payload,
@@ -182,9 +160,9 @@ describe('syncPassbookFromBackend', () => {
       ],
       1630,
     );
-    await store.syncPassbookFromBackend(1000);
-    await vi.waitFor(() => expect(memory.shownNotifications).toHaveLength(3));
-    expect(memory.shownNotifications[2]).toMatchObject({
+    await env.store.syncPassbookFromBackend(1000);
+    await vi.waitFor(() => expect(env.memory.shownNotifications).toHaveLength(3));
+    expect(env.memory.shownNotifications[2]).toMatchObject({
       title: 'Points Added',
       body: '40 points added to your wallet.',
       channelId: 'tolvane_admin',
@@ -194,34 +172,34 @@ describe('syncPassbookFromBackend', () => {
 
   it('starts silent again after a user switch', async () => {
     answer([deposit('d1', 500, '2025-03-04T10:00:00')], 500);
-    await store.syncPassbookFromBackend(1000);
-    await store.switchBackendUser({ userId: 'user_1', walletPoints: 0 });
-    expect(store.hasSyncedPassbook).toBe(false);
+    await env.store.syncPassbookFromBackend(1000);
+    await env.store.switchBackendUser({ userId: 'user_1', walletPoints: 0 });
+    expect(env.store.hasSyncedPassbook).toBe(false);
     answer([deposit('d3', 300, '2025-03-05T10:00:00')], 800);
-    await store.syncPassbookFromBackend(1000);
+    await env.store.syncPassbookFromBackend(1000);
     answer([deposit('d4', 100, '2025-03-05T11:00:00'), deposit('d3', 300, '2025-03-05T10:00:00')], 900);
-    await store.syncPassbookFromBackend(1000);
-    await vi.waitFor(() => expect(memory.shownNotifications).toHaveLength(1));
-    expect(memory.shownNotifications[0].payload).toBe('deposit_credit:d4');
+    await env.store.syncPassbookFromBackend(1000);
+    await vi.waitFor(() => expect(env.memory.shownNotifications).toHaveLength(1));
+    expect(env.memory.shownNotifications[0].payload).toBe('deposit_credit:d4');
   });
 
   it('changes nothing when the balance request fails', async () => {
-    server.on('GET', PASSBOOK_PATH, {
+    env.server.on('GET', PASSBOOK_PATH, {
       json: { success: true, transactions: [deposit('d1', 500, '2025-03-04')] },
     });
-    server.on('GET', WALLET_PATH, { status: 500, json: { success: false, message: 'ledger offline' } });
-    const before = store.wallet;
-    const result = await store.syncPassbookFromBackend(1000);
+    env.server.on('GET', WALLET_PATH, { status: 500, json: { success: false, message: 'ledger offline' } });
+    const before = env.store.wallet;
+    const result = await env.store.syncPassbookFromBackend(1000);
     expect([result.success, result.message]).toEqual([false, 'Exception: ledger offline']);
-    expect(store.wallet).toBe(before);
-    expect(store.hasSyncedPassbook).toBe(false);
+    expect(env.store.wallet).toBe(before);
+    expect(env.store.hasSyncedPassbook).toBe(false);
   });
 
   it('needs a signed-in user', async () => {
-    installPlatform(createMemoryPlatform({ config: { apiBaseUrl: server.baseUrl } }));
-    store = AppStore.demo();
+    installPlatform(createMemoryPlatform({ config: { apiBaseUrl: env.server.baseUrl } }));
+    const store = AppStore.demo();
     const result = await store.syncPassbookFromBackend(1000);
     expect([result.success, result.message]).toEqual([false, 'Valid logged-in user ID nahi mila']);
-    expect(server.requests).toEqual([]);
+    expect(env.server.requests).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../models/app_settings';
 import { BidModel } from '../../models/bid_model';
 import { BaseGameType } from '../../models/game_rate';
@@ -6,16 +6,18 @@ import { MarketClockTime, MarketModel } from '../../models/market_model';
 import { WalletTransactionType } from '../../models/wallet_model';
 import { createMemoryPlatform } from '../../platform/memory_platform';
 import { installPlatform } from '../../platform/platform';
-import { type RecordingServer, startRecordingServer } from '../../test/recording_server';
+import { SIGNED_IN_MOBILE, storeFixture } from '../../test/store_fixture';
 import { AppStore } from '../app_store';
 import { GeneratedPlayEntry, PlayModeResult } from '../play_mode_service';
 
-const MOBILE = '9876543210';
+const MOBILE = SIGNED_IN_MOBILE;
 /** A Wednesday. */
 const MORNING = new Date(2025, 2, 5, 10, 0);
 
-let server: RecordingServer;
-let store: AppStore;
+const env = storeFixture({ now: MORNING, signedIn: { walletPoints: 100 } });
+beforeEach(() => {
+  env.store.markets = [gali()];
+});
 
 const jodi = (number: string) => new GeneratedPlayEntry({ number, gameType: BaseGameType.jodiDigit });
 const single = (number: string) => new GeneratedPlayEntry({ number, gameType: BaseGameType.singleDigit });
@@ -34,29 +36,7 @@ function gali(options: { weeklyOffDays?: number[]; isActive?: boolean } = {}): M
   );
 }
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(MORNING);
-  server.reset();
-  installPlatform(
-    createMemoryPlatform({
-      config: { apiBaseUrl: server.baseUrl },
-      preferences: { last_logged_in_mobile: MOBILE, current_backend_user_id: 'user_1' },
-    }),
-  );
-  store = AppStore.demo();
-  await store.switchBackendUser({ userId: 'user_1', walletPoints: 100 });
-  store.markets = [gali()];
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const posted = () => server.requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body));
+const posted = () => env.server.requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body));
 
 describe('PlayModeResult', () => {
   it('groups entries by game type in order of first appearance', () => {
@@ -80,8 +60,8 @@ describe('PlayModeResult', () => {
 
 describe('submitPlayMode', () => {
   it('posts every bid and keeps the bids and the locally debited wallet', async () => {
-    server.on('POST', '/api/bids', { json: { success: true, bid: { id: 'srv' } } });
-    const result = await store.submitPlayMode('GALI', play('Jodi', jodi('45'), jodi('07')), 20);
+    env.server.on('POST', '/api/bids', { json: { success: true, bid: { id: 'srv' } } });
+    const result = await env.store.submitPlayMode('GALI', play('Jodi', jodi('45'), jodi('07')), 20);
     expect([result.success, result.message]).toEqual([true, '2 bids submitted. 40 demo points deducted.']);
     expect(posted()).toEqual([
       {
@@ -105,22 +85,26 @@ describe('submitPlayMode', () => {
         points: 20,
       },
     ]);
-    expect(store.wallet.points).toBe(60);
-    expect(store.wallet.transactions.map((e) => [e.type, e.points])).toEqual([
+    expect(env.store.wallet.points).toBe(60);
+    expect(env.store.wallet.transactions.map((e) => [e.type, e.points])).toEqual([
       [WalletTransactionType.bidDebit, 20],
       [WalletTransactionType.bidDebit, 20],
     ]);
-    expect(store.bids.map((b) => b.selection)).toEqual(['45', '07']);
-    expect(store.bids[0].id).toMatch(/^bid_\d+_1$/);
-    expect(store.wallet.transactions[1].referenceKey).toBe('bid_debit:' + store.bids[0].id);
-    expect(store.idCounter).toBe(4);
-    expect(result.bids).toEqual(store.bids);
+    expect(env.store.bids.map((b) => b.selection)).toEqual(['45', '07']);
+    expect(env.store.bids[0].id).toMatch(/^bid_\d+_1$/);
+    expect(env.store.wallet.transactions[1].referenceKey).toBe('bid_debit:' + env.store.bids[0].id);
+    expect(env.store.idCounter).toBe(4);
+    expect(result.bids).toEqual(env.store.bids);
   });
 
   it('sends two game types as two batches, the second knowing the first batch ids', async () => {
-    server.on('POST', '/api/bids', { json: { success: true } });
-    const submitBulkBids = vi.spyOn(store.bidService, 'submitBulkBids');
-    const result = await store.submitPlayMode('gali', play('Mixed', jodi('45'), single('7'), jodi('46')), 10);
+    env.server.on('POST', '/api/bids', { json: { success: true } });
+    const submitBulkBids = vi.spyOn(env.store.bidService, 'submitBulkBids');
+    const result = await env.store.submitPlayMode(
+      'gali',
+      play('Mixed', jodi('45'), single('7'), jodi('46')),
+      10,
+    );
     expect(result.message).toBe('3 bids submitted. 30 demo points deducted.');
     expect(posted().map((body) => [body.gameType, body.selection])).toEqual([
       ['Jodi Digit', '45'],
@@ -131,57 +115,61 @@ describe('submitPlayMode', () => {
     const firstBatchIds = result.bids.slice(0, 2).map((bid) => bid.id);
     expect([...submitBulkBids.mock.calls[1][1].existingBidIds]).toEqual(firstBatchIds);
     expect(submitBulkBids.mock.calls[1][1].wallet.points).toBe(80);
-    expect(store.wallet.points).toBe(70);
+    expect(env.store.wallet.points).toBe(70);
   });
 
   it('keeps the first of three bids when the backend refuses the second, and re-syncs', async () => {
-    server.on(
+    env.server.on(
       'POST',
       '/api/bids',
       { json: { success: true, bid: { id: 'srv1' } } },
       { status: 400, json: { success: false, message: 'Bid limit reached for 46' } },
     );
-    server.on('GET', '/api/users/' + MOBILE + '/wallet', { json: { success: true, balance: 90 } });
-    server.on('GET', '/api/bids', {
+    env.server.on('GET', '/api/users/' + MOBILE + '/wallet', { json: { success: true, balance: 90 } });
+    env.server.on('GET', '/api/bids', {
       json: {
         success: true,
         bids: [{ id: 'srv1', marketId: 'gali', selection: '45', gameType: 'jodi_digit', points: 10 }],
       },
     });
-    const before = store.bids;
-    const result = await store.submitPlayMode('gali', play('Jodi', jodi('45'), jodi('46'), jodi('47')), 10);
+    const before = env.store.bids;
+    const result = await env.store.submitPlayMode(
+      'gali',
+      play('Jodi', jodi('45'), jodi('46'), jodi('47')),
+      10,
+    );
     expect([result.success, result.message]).toEqual([
       false,
       'Bulk bid submit complete nahi hui. Bid limit reached for 46',
     ]);
-    expect(server.requests.map((r) => [r.method, r.path])).toEqual([
+    expect(env.server.requests.map((r) => [r.method, r.path])).toEqual([
       ['POST', '/api/bids'],
       ['POST', '/api/bids'],
       ['GET', '/api/users/' + MOBILE + '/wallet'],
       ['GET', '/api/bids'],
     ]);
-    expect(server.requests[3].query).toEqual([
+    expect(env.server.requests[3].query).toEqual([
       ['userId', MOBILE],
       ['limit', '300'],
     ]);
-    expect(store.wallet.points).toBe(90);
-    expect(result.wallet).toBe(store.wallet);
-    expect(store.bids).not.toBe(before);
-    expect(store.bids.map((b) => [b.id, b.selection])).toEqual([['srv1', '45']]);
+    expect(env.store.wallet.points).toBe(90);
+    expect(result.wallet).toBe(env.store.wallet);
+    expect(env.store.bids).not.toBe(before);
+    expect(env.store.bids.map((b) => [b.id, b.selection])).toEqual([['srv1', '45']]);
   });
 
   it('re-syncs when a later batch fails its checks after an earlier one was sent', async () => {
-    server.on('POST', '/api/bids', { json: { success: true } });
-    server.on('GET', '/api/users/' + MOBILE + '/wallet', { json: { success: true, balance: 90 } });
-    server.on('GET', '/api/bids', { json: { success: true, bids: [{ id: 'srv1', selection: '45' }] } });
-    const result = await store.submitPlayMode('gali', play('Mixed', jodi('45'), single('10')), 10);
+    env.server.on('POST', '/api/bids', { json: { success: true } });
+    env.server.on('GET', '/api/users/' + MOBILE + '/wallet', { json: { success: true, balance: 90 } });
+    env.server.on('GET', '/api/bids', { json: { success: true, bids: [{ id: 'srv1', selection: '45' }] } });
+    const result = await env.store.submitPlayMode('gali', play('Mixed', jodi('45'), single('10')), 10);
     expect([result.success, result.message]).toEqual([false, 'Single Digit selection 0 se 9 honi chahiye']);
-    expect(server.requests.map((r) => r.method + ' ' + r.path)).toEqual([
+    expect(env.server.requests.map((r) => r.method + ' ' + r.path)).toEqual([
       'POST /api/bids',
       'GET /api/users/' + MOBILE + '/wallet',
       'GET /api/bids',
     ]);
-    expect(store.wallet.points).toBe(90);
+    expect(env.store.wallet.points).toBe(90);
   });
 
   it.each<[string, () => void, string, PlayModeResult, number]>([
@@ -191,14 +179,14 @@ describe('submitPlayMode', () => {
     ['points over the maximum', () => {}, 'Maximum Bid Amount 10000 Points', play('Jodi', jodi('45')), 10001],
     [
       'a switched-off market',
-      () => (store.markets = [gali({ isActive: false })]),
+      () => (env.store.markets = [gali({ isActive: false })]),
       'Market abhi band hai',
       play('Jodi', jodi('45')),
       10,
     ],
     [
       'a weekly off day',
-      () => (store.markets = [gali({ weeklyOffDays: [3] })]),
+      () => (env.store.markets = [gali({ weeklyOffDays: [3] })]),
       'Market abhi band hai',
       play('Jodi', jodi('45')),
       10,
@@ -212,7 +200,7 @@ describe('submitPlayMode', () => {
     ],
     [
       'an insufficient balance',
-      () => (store.settings = new AppSettings({ minimumBid: 5 })),
+      () => (env.store.settings = new AppSettings({ minimumBid: 5 })),
       'Insufficient Wallet Balance',
       play('Jodi', jodi('1'), jodi('2'), jodi('3')),
       35,
@@ -220,80 +208,80 @@ describe('submitPlayMode', () => {
     ['a selection played twice', () => {}, '45 duplicate bid hai', play('Jodi', jodi('45'), jodi('45')), 10],
   ])('refuses %s before any traffic', async (name, arrange, message, result, points) => {
     arrange();
-    const wallet = store.wallet;
-    const answer = await store.submitPlayMode(
+    const wallet = env.store.wallet;
+    const answer = await env.store.submitPlayMode(
       name === 'an unknown market' ? 'kesoli' : 'gali',
       result,
       points,
     );
     expect([answer.success, answer.message]).toEqual([false, message]);
     expect(answer.wallet).toBe(wallet);
-    expect(server.requests).toEqual([]);
-    expect(store.bids).toEqual([]);
-    expect(store.wallet).toBe(wallet);
+    expect(env.server.requests).toEqual([]);
+    expect(env.store.bids).toEqual([]);
+    expect(env.store.wallet).toBe(wallet);
   });
 
   it('refuses three entries of 10 with a balance of 25', async () => {
-    await store.switchBackendUser({ userId: 'user_1', walletPoints: 25 });
-    const answer = await store.submitPlayMode('gali', play('Jodi', jodi('1'), jodi('2'), jodi('3')), 10);
+    await env.store.switchBackendUser({ userId: 'user_1', walletPoints: 25 });
+    const answer = await env.store.submitPlayMode('gali', play('Jodi', jodi('1'), jodi('2'), jodi('3')), 10);
     expect(answer.message).toBe('Insufficient Wallet Balance');
-    expect(server.requests).toEqual([]);
+    expect(env.server.requests).toEqual([]);
   });
 
   it('still matches the wallet to the bidding user after a wallet sync by mobile number', async () => {
-    server.on('GET', '/api/users/' + MOBILE + '/wallet', { json: { success: true, balance: 500 } });
-    server.on('POST', '/api/bids', { json: { success: true } });
-    await store.syncWalletFromBackend();
-    const answer = await store.submitPlayMode('gali', play('Jodi', jodi('45')), 10);
-    expect([answer.success, store.wallet.points]).toEqual([true, 490]);
+    env.server.on('GET', '/api/users/' + MOBILE + '/wallet', { json: { success: true, balance: 500 } });
+    env.server.on('POST', '/api/bids', { json: { success: true } });
+    await env.store.syncWalletFromBackend();
+    const answer = await env.store.submitPlayMode('gali', play('Jodi', jodi('45')), 10);
+    expect([answer.success, env.store.wallet.points]).toEqual([true, 490]);
   });
 
   it('takes bids up to the minute before the close time, even before the open time', async () => {
-    server.on('POST', '/api/bids', { json: { success: true } });
+    env.server.on('POST', '/api/bids', { json: { success: true } });
     vi.setSystemTime(new Date(2025, 2, 5, 17, 59, 59));
-    expect((await store.submitPlayMode('gali', play('Jodi', jodi('45')), 10)).success).toBe(true);
+    expect((await env.store.submitPlayMode('gali', play('Jodi', jodi('45')), 10)).success).toBe(true);
     vi.setSystemTime(new Date(2025, 2, 5, 0, 0, 0));
-    expect((await store.submitPlayMode('gali', play('Jodi', jodi('46')), 10)).success).toBe(true);
+    expect((await env.store.submitPlayMode('gali', play('Jodi', jodi('46')), 10)).success).toBe(true);
   });
 
   it('accepts bids at exactly the configured limits', async () => {
-    server.on('POST', '/api/bids', { json: { success: true } });
-    store.settings = new AppSettings({ minimumBid: 10, maximumBid: 50 });
-    expect((await store.submitPlayMode('gali', play('Jodi', jodi('45')), 10)).success).toBe(true);
-    expect((await store.submitPlayMode('gali', play('Jodi', jodi('46')), 50)).success).toBe(true);
+    env.server.on('POST', '/api/bids', { json: { success: true } });
+    env.store.settings = new AppSettings({ minimumBid: 10, maximumBid: 50 });
+    expect((await env.store.submitPlayMode('gali', play('Jodi', jodi('45')), 10)).success).toBe(true);
+    expect((await env.store.submitPlayMode('gali', play('Jodi', jodi('46')), 50)).success).toBe(true);
   });
 });
 
 describe('syncBidsFromBackend', () => {
   it('replaces the bids with the backend list in its order', async () => {
-    store.bids = [BidModel.fromMap({ id: 'local' })];
-    server.on('GET', '/api/bids', {
+    env.store.bids = [BidModel.fromMap({ id: 'local' })];
+    env.server.on('GET', '/api/bids', {
       json: { success: true, bids: [{ id: 'b2', status: 'won' }, { id: 'b1' }] },
     });
-    const result = await store.syncBidsFromBackend({ limit: 500 });
+    const result = await env.store.syncBidsFromBackend({ limit: 500 });
     expect([result.success, result.message]).toEqual([true, 'Bids backend se sync ho gayi']);
-    expect(server.requests[0].rawQuery).toBe('userId=' + MOBILE + '&limit=500');
-    expect(store.allBids.map((b) => [b.id, b.status])).toEqual([
+    expect(env.server.requests[0].rawQuery).toBe('userId=' + MOBILE + '&limit=500');
+    expect(env.store.allBids.map((b) => [b.id, b.status])).toEqual([
       ['b2', 'won'],
       ['b1', 'pending'],
     ]);
   });
 
   it('keeps the list when the fetch fails', async () => {
-    store.bids = [BidModel.fromMap({ id: 'local' })];
-    server.on('GET', '/api/bids', { status: 500, json: { success: false, message: 'db down' } });
-    const result = await store.syncBidsFromBackend();
+    env.store.bids = [BidModel.fromMap({ id: 'local' })];
+    env.server.on('GET', '/api/bids', { status: 500, json: { success: false, message: 'db down' } });
+    const result = await env.store.syncBidsFromBackend();
     expect([result.success, result.message]).toEqual([false, 'Exception: db down']);
-    expect(store.bids.map((b) => b.id)).toEqual(['local']);
+    expect(env.store.bids.map((b) => b.id)).toEqual(['local']);
   });
 
   it('needs a signed-in user', async () => {
-    installPlatform(createMemoryPlatform({ config: { apiBaseUrl: server.baseUrl } }));
-    store = AppStore.demo();
+    installPlatform(createMemoryPlatform({ config: { apiBaseUrl: env.server.baseUrl } }));
+    const store = AppStore.demo();
     store.bids = [BidModel.fromMap({ id: 'local' })];
     const result = await store.syncBidsFromBackend();
     expect([result.success, result.message]).toEqual([false, 'Valid logged-in user ID nahi mila']);
     expect(store.bids.map((b) => b.id)).toEqual(['local']);
-    expect(server.requests).toEqual([]);
+    expect(env.server.requests).toEqual([]);
   });
 });

@@ -1,18 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { base64UrlEncode, utf8Bytes } from '../../lib/base64url';
 import type { JsonMap } from '../../lib/values';
 import { AppSettings } from '../../models/app_settings';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory_platform';
-import { installPlatform } from '../../platform/platform';
-import { type RecordingServer, startRecordingServer } from '../../test/recording_server';
-import { AppStore } from '../app_store';
+import { storeFixture } from '../../test/store_fixture';
 import { firstPresentText, unpackAdvancedSettings } from './settings_sync';
 
 const MARKER = '[[VARNO_ADVANCED_CONTROLS_V1]]';
 
-let server: RecordingServer;
-let memory: MemoryPlatform;
-let store: AppStore;
+const env = storeFixture();
+beforeEach(() => {
+  env.store.settings = customSettings();
+});
 
 /** A store whose settings differ from the defaults wherever the merge could lose them. */
 function customSettings(): AppSettings {
@@ -35,24 +33,12 @@ function customSettings(): AppSettings {
 }
 
 function answerSettings(settings: unknown): void {
-  server.on('GET', '/api/app-settings', { json: { success: true, settings } });
+  env.server.on('GET', '/api/app-settings', { json: { success: true, settings } });
 }
 
 function pack(value: unknown): string {
   return base64UrlEncode(utf8Bytes(JSON.stringify(value)));
 }
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  memory = createMemoryPlatform({ config: { apiBaseUrl: server.baseUrl } });
-  installPlatform(memory);
-  store = AppStore.demo();
-  store.settings = customSettings();
-});
 
 describe('firstPresentText', () => {
   it.each<[JsonMap, string]>([
@@ -105,15 +91,15 @@ describe('syncAppSettingsFromBackend', () => {
   it('merges a "data" object over the current settings and logs the result', async () => {
     answerSettings({ data: { minBid: 20 } });
     let told = 0;
-    store.addListener(() => {
+    env.store.addListener(() => {
       told += 1;
     });
 
-    const result = await store.syncAppSettingsFromBackend();
+    const result = await env.store.syncAppSettingsFromBackend();
 
     expect([result.success, result.message]).toEqual([true, 'App settings backend se sync ho gayi']);
     expect(told).toBe(1);
-    const s = store.settings;
+    const s = env.store.settings;
     expect([
       s.minimumBid,
       s.maximumBid,
@@ -136,7 +122,7 @@ describe('syncAppSettingsFromBackend', () => {
     ]).toEqual([6, 0, 11, 0]);
     expect(s.withdrawalWindowText).toBe('06:00 AM TO 11:00 AM');
     expect([...s.depositPresetAmounts]).toEqual([200, 300, 500, 1000, 10000]);
-    expect(memory.logLines).toEqual([
+    expect(env.memory.logLines).toEqual([
       'Live settings synced: support=9876543210, call=9000000001, whatsappOn=true, callOn=true, ' +
         'minBid=20, maxBid=5000, withdrawal=06:00 - 11:00',
     ]);
@@ -156,9 +142,9 @@ describe('syncAppSettingsFromBackend', () => {
         depositPresetAmounts: [50, 60],
       },
     });
-    const result = await store.syncAppSettingsFromBackend();
+    const result = await env.store.syncAppSettingsFromBackend();
     expect(result.success).toBe(true);
-    const s = store.settings;
+    const s = env.store.settings;
     expect(s.withdrawalWindowText).toBe('09:05 AM TO 10:30 PM');
     expect([s.depositEnabled, s.paytmEnabled, s.phonePeUpiId, s.merchantUpiId]).toEqual([
       false,
@@ -185,19 +171,19 @@ describe('syncAppSettingsFromBackend', () => {
     ],
   ])('support numbers: %s', async (_label, settings, expected) => {
     answerSettings(settings);
-    const result = await store.syncAppSettingsFromBackend();
+    const result = await env.store.syncAppSettingsFromBackend();
     expect(result.success).toBe(true);
-    const s = store.settings;
+    const s = env.store.settings;
     expect([s.whatsappNumber, s.callNumber, s.showWhatsappButton, s.showCallButton]).toEqual(expected);
   });
 
   it('lets a member sent as null fall back to its built-in default, but not the table members', async () => {
     answerSettings({ firstLoginPopupTitle: null, minimumBid: null, maximumBid: 7000 });
-    await store.syncAppSettingsFromBackend();
+    await env.store.syncAppSettingsFromBackend();
     expect([
-      store.settings.firstLoginPopupTitle,
-      store.settings.minimumBid,
-      store.settings.maximumBid,
+      env.store.settings.firstLoginPopupTitle,
+      env.store.settings.minimumBid,
+      env.store.settings.maximumBid,
     ]).toEqual(['Jeeto Dil Khol Ke', 15, 7000]);
   });
 
@@ -208,9 +194,9 @@ describe('syncAppSettingsFromBackend', () => {
     const packed = pack({ maxDeposit: 7000, minDeposit: 5, paytmEnabled: true, welcomeText: 'स्वागत है!' });
     expect(packed.endsWith('=')).toBe(true);
     answerSettings({ supportMessage: 'Call us 24x7 ' + MARKER + shape(packed), maxDeposit: 9000 });
-    const result = await store.syncAppSettingsFromBackend();
+    const result = await env.store.syncAppSettingsFromBackend();
     expect(result.success).toBe(true);
-    const s = store.settings;
+    const s = env.store.settings;
     expect([
       s.minimumDeposit,
       s.maximumDeposit,
@@ -222,9 +208,9 @@ describe('syncAppSettingsFromBackend', () => {
 
   it('ignores a packed part that is garbage and still succeeds', async () => {
     answerSettings({ supportMessage: 'Call us ' + MARKER + '***garbage***', minBid: 30 });
-    const result = await store.syncAppSettingsFromBackend();
+    const result = await env.store.syncAppSettingsFromBackend();
     expect(result.success).toBe(true);
-    expect([store.settings.supportMessage, store.settings.minimumBid]).toEqual(['Call us', 30]);
+    expect([env.store.settings.supportMessage, env.store.settings.minimumBid]).toEqual(['Call us', 30]);
   });
 
   it.each<[JsonMap, string]>([
@@ -235,17 +221,17 @@ describe('syncAppSettingsFromBackend', () => {
     [{ minimumWithdrawal: -5 }, 'Backend withdrawal limits invalid hain'],
     [{ maxWithdrawal: 999 }, 'Backend withdrawal limits invalid hain'],
   ])('refuses %j and keeps the current settings', async (settings, message) => {
-    const before = store.settings;
+    const before = env.store.settings;
     answerSettings(settings);
     let told = 0;
-    store.addListener(() => {
+    env.store.addListener(() => {
       told += 1;
     });
-    const result = await store.syncAppSettingsFromBackend();
+    const result = await env.store.syncAppSettingsFromBackend();
     expect([result.success, result.message]).toEqual([false, message]);
-    expect(store.settings).toBe(before);
+    expect(env.store.settings).toBe(before);
     expect(told).toBe(0);
-    expect(memory.logLines).toEqual([]);
+    expect(env.memory.logLines).toEqual([]);
   });
 
   it.each([
@@ -253,11 +239,11 @@ describe('syncAppSettingsFromBackend', () => {
     ['an answer without settings', { json: { success: true } }],
     ['settings that are not an object', { json: { success: true, settings: 'on' } }],
   ])('fails on %s', async (_label, answer) => {
-    server.on('GET', '/api/app-settings', answer);
-    const before = store.settings;
-    const result = await store.syncAppSettingsFromBackend();
+    env.server.on('GET', '/api/app-settings', answer);
+    const before = env.store.settings;
+    const result = await env.store.syncAppSettingsFromBackend();
     expect([result.success, result.message]).toEqual([false, 'Backend se app settings nahi mili']);
-    expect(store.settings).toBe(before);
+    expect(env.store.settings).toBe(before);
   });
 
   it.each([
@@ -268,11 +254,11 @@ describe('syncAppSettingsFromBackend', () => {
       'Exception: Login required',
     ],
   ])('answers %s with the cleaned error', async (_label, answer, cleaned) => {
-    server.on('GET', '/api/app-settings', answer);
-    const before = store.settings;
-    const result = await store.syncAppSettingsFromBackend();
+    env.server.on('GET', '/api/app-settings', answer);
+    const before = env.store.settings;
+    const result = await env.store.syncAppSettingsFromBackend();
     expect([result.success, result.message]).toEqual([false, 'App settings sync error: ' + cleaned]);
-    expect(store.settings).toBe(before);
-    expect(server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/api/app-settings']]);
+    expect(env.store.settings).toBe(before);
+    expect(env.server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/api/app-settings']]);
   });
 });

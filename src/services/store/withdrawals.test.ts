@@ -1,42 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../models/app_settings';
 import { WalletTransactionType } from '../../models/wallet_model';
 import { SavedPaymentMethod, WithdrawalPaymentMethod } from '../../models/withdrawal_model';
-import { createMemoryPlatform } from '../../platform/memory_platform';
-import { installPlatform } from '../../platform/platform';
-import { type RecordingServer, startRecordingServer } from '../../test/recording_server';
-import { AppStore } from '../app_store';
+import { SIGNED_IN_MOBILE, storeFixture } from '../../test/store_fixture';
 import type { WithdrawalForm } from './withdrawals';
 
-const MOBILE = '9876543210';
+const MOBILE = SIGNED_IN_MOBILE;
 const WEDNESDAY_MORNING = new Date(2025, 2, 5, 10, 0);
 const SUNDAY = new Date(2025, 2, 9, 10, 0);
 
-let server: RecordingServer;
-let store: AppStore;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(WEDNESDAY_MORNING);
-  server.reset();
-  server.on('POST', '/api/withdrawals', {
+const env = storeFixture({ now: WEDNESDAY_MORNING, signedIn: { walletPoints: 5000 } });
+beforeEach(() => {
+  env.server.on('POST', '/api/withdrawals', {
     json: { success: true, withdrawal: { id: 'w1', status: 'pending' } },
   });
-  installPlatform(
-    createMemoryPlatform({
-      config: { apiBaseUrl: server.baseUrl },
-      preferences: { last_logged_in_mobile: MOBILE, current_backend_user_id: 'user_1' },
-    }),
-  );
-  store = AppStore.demo();
-  await store.switchBackendUser({ userId: 'user_1', walletPoints: 5000 });
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const upi = (method: WithdrawalPaymentMethod, upiId: string, points = 2000): WithdrawalForm => ({
@@ -47,12 +24,12 @@ const upi = (method: WithdrawalPaymentMethod, upiId: string, points = 2000): Wit
 
 describe('submitWithdrawal', () => {
   it('sends the withdrawal and then deducts it locally', async () => {
-    const result = await store.submitWithdrawal(upi(WithdrawalPaymentMethod.phonePe, ' ravi@ybl '));
+    const result = await env.store.submitWithdrawal(upi(WithdrawalPaymentMethod.phonePe, ' ravi@ybl '));
     expect([result.success, result.message]).toEqual([
       true,
       'Withdrawal request pending hai. 2000 points wallet se deduct ho gaye.',
     ]);
-    expect(JSON.parse(server.requests[0].body)).toEqual({
+    expect(JSON.parse(env.server.requests[0].body)).toEqual({
       userId: MOBILE,
       points: 2000,
       paymentMethod: 'PhonePe',
@@ -64,22 +41,22 @@ describe('submitWithdrawal', () => {
         ifscCode: null,
       },
     });
-    expect(store.wallet.points).toBe(3000);
-    const entry = store.wallet.transactions[0];
+    expect(env.store.wallet.points).toBe(3000);
+    const entry = env.store.wallet.transactions[0];
     expect([entry.type, entry.points, entry.description]).toEqual([
       WalletTransactionType.withdrawalDebit,
       2000,
       'Withdrawal request pending via PhonePe',
     ]);
-    expect(entry.referenceKey).toBe('withdrawal_debit:' + store.withdrawalRequests[0].id);
-    expect(store.withdrawalRequests[0]).toMatchObject({
+    expect(entry.referenceKey).toBe('withdrawal_debit:' + env.store.withdrawalRequests[0].id);
+    expect(env.store.withdrawalRequests[0]).toMatchObject({
       points: 2000,
       method: WithdrawalPaymentMethod.phonePe,
     });
   });
 
   it('sends bank details trimmed, with the IFSC in upper case', async () => {
-    const result = await store.submitWithdrawal({
+    const result = await env.store.submitWithdrawal({
       method: WithdrawalPaymentMethod.bankAccount,
       points: 1000,
       accountHolderName: ' Ravi Kumar ',
@@ -88,14 +65,14 @@ describe('submitWithdrawal', () => {
       upiId: 'ignored@upi',
     });
     expect(result.success).toBe(true);
-    expect(JSON.parse(server.requests[0].body).paymentDetails).toEqual({
+    expect(JSON.parse(env.server.requests[0].body).paymentDetails).toEqual({
       method: 'Bank Account',
       upiId: null,
       accountHolderName: 'Ravi Kumar',
       accountNumber: '123456',
       ifscCode: 'SBIN0001234',
     });
-    expect(store.savedPaymentMethod).toEqual(
+    expect(env.store.savedPaymentMethod).toEqual(
       new SavedPaymentMethod({
         method: WithdrawalPaymentMethod.bankAccount,
         upiId: null,
@@ -171,41 +148,43 @@ describe('submitWithdrawal', () => {
       'Enter complete Bank Account details',
     ],
   ])('refuses a withdrawal %s before any request', async (_name, form, message) => {
-    const result = await store.submitWithdrawal(form);
+    const result = await env.store.submitWithdrawal(form);
     expect([result.success, result.message]).toEqual([false, message]);
-    expect(server.requests).toEqual([]);
-    expect(store.wallet.points).toBe(5000);
+    expect(env.server.requests).toEqual([]);
+    expect(env.store.wallet.points).toBe(5000);
   });
 
   it.each(['98765-43210', 'ravi@okaxis'])('accepts %j for PhonePe', async (value) => {
-    expect((await store.submitWithdrawal(upi(WithdrawalPaymentMethod.phonePe, value))).success).toBe(true);
+    expect((await env.store.submitWithdrawal(upi(WithdrawalPaymentMethod.phonePe, value))).success).toBe(
+      true,
+    );
   });
 
   it('checks the day before the amount, and the window after it', async () => {
     vi.setSystemTime(SUNDAY);
-    expect((await store.submitWithdrawal(upi(WithdrawalPaymentMethod.paytm, 'a@b', 1))).message).toBe(
+    expect((await env.store.submitWithdrawal(upi(WithdrawalPaymentMethod.paytm, 'a@b', 1))).message).toBe(
       'Withdrawal service is not available today',
     );
     vi.setSystemTime(new Date(2025, 2, 5, 0, 1));
-    expect((await store.submitWithdrawal(upi(WithdrawalPaymentMethod.paytm, 'a@b', 1))).message).toBe(
+    expect((await env.store.submitWithdrawal(upi(WithdrawalPaymentMethod.paytm, 'a@b', 1))).message).toBe(
       'Withdrawal starts at 12:02 AM',
     );
-    store.settings = new AppSettings({ withdrawalEnabled: false });
-    expect((await store.submitWithdrawal(upi(WithdrawalPaymentMethod.paytm, 'a@b'))).message).toBe(
+    env.store.settings = new AppSettings({ withdrawalEnabled: false });
+    expect((await env.store.submitWithdrawal(upi(WithdrawalPaymentMethod.paytm, 'a@b'))).message).toBe(
       'Withdrawal service is currently closed',
     );
   });
 
   it('keeps the balance on a refusal by the backend but remembers the payout details', async () => {
-    server.on('POST', '/api/withdrawals', {
+    env.server.on('POST', '/api/withdrawals', {
       status: 409,
       json: { success: false, message: 'Pending withdrawal exists' },
     });
-    const result = await store.submitWithdrawal(upi(WithdrawalPaymentMethod.googlePay, '9876543210'));
+    const result = await env.store.submitWithdrawal(upi(WithdrawalPaymentMethod.googlePay, '9876543210'));
     expect([result.success, result.message]).toEqual([false, 'Exception: Pending withdrawal exists']);
-    expect(store.wallet.points).toBe(5000);
-    expect(store.wallet.transactions).toEqual([]);
-    expect(store.withdrawalRequests).toEqual([]);
-    expect(store.savedPaymentMethod?.upiId).toBe('9876543210');
+    expect(env.store.wallet.points).toBe(5000);
+    expect(env.store.wallet.transactions).toEqual([]);
+    expect(env.store.withdrawalRequests).toEqual([]);
+    expect(env.store.savedPaymentMethod?.upiId).toBe('9876543210');
   });
 });
