@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { fixedClock } from '../test/fixed_clock';
 import { AppNotification, AppNotificationType } from './app_notification';
 
 describe('AppNotificationType', () => {
@@ -65,13 +66,7 @@ describe('AppNotificationType', () => {
 
 describe('AppNotification.fromMap', () => {
   const now = new Date(2025, 2, 5, 9, 30);
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(now);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  fixedClock(now);
 
   it('reads a full row', () => {
     const notification = AppNotification.fromMap({

@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { fixedClock } from '../test/fixed_clock';
 import { BidModel, BidSession, BidStatus, BidStatusExtension } from './bid_model';
 import { BaseGameType } from './game_rate';
 
 const now = new Date(2025, 2, 5, 9, 30);
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(now);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fixedClock(now);
 
 describe('BidModel.fromMap', () => {
   it('reads a backend bid row', () => {

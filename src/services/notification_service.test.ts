@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
 import { installPlatform, type PreferencesStore, type PushMessage } from '../platform/platform';
+import { fixedClock } from '../test/fixed_clock';
 import {
   firebaseMessagingBackgroundHandler,
   NotificationService,
@@ -20,16 +21,11 @@ const START = new Date(2025, 2, 5, 10, 0, 0);
 let memory: MemoryPlatform;
 let service: NotificationService;
 
+fixedClock(START);
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(START);
   memory = createMemoryPlatform();
   installPlatform(memory);
   service = new NotificationService();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 function record(platform: MemoryPlatform = memory): Record<string, number> {
