@@ -189,7 +189,7 @@ function SearchBox({ state }: { state: _PassbookScreenState }) {
         <button
           type="button"
           className="icon-button passbook-search__clear"
-          aria-label={state.text('clearFilters')}
+          aria-label={state.text('clearSearch')}
           onClick={() => state.clearSearch()}
         >
           <Icon name="close" />

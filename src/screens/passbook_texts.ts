@@ -14,6 +14,7 @@ const english = {
   historyHint: 'Your wallet transaction history will appear here.',
   previous: 'Previous',
   next: 'Next',
+  clearSearch: 'Clear search',
 } as const;
 
 export type PassbookTextKey = keyof typeof english;
@@ -35,6 +36,7 @@ const PASSBOOK_TEXTS: Readonly<Record<string, Readonly<Record<PassbookTextKey, s
     historyHint: 'आपके वॉलेट के लेन-देन का इतिहास यहाँ दिखेगा।',
     previous: 'पिछला',
     next: 'अगला',
+    clearSearch: 'खोज साफ़ करें',
   },
   gu: {
     all: 'બધા',
@@ -51,6 +53,7 @@ const PASSBOOK_TEXTS: Readonly<Record<string, Readonly<Record<PassbookTextKey, s
     historyHint: 'તમારા વૉલેટના વ્યવહારોનો ઇતિહાસ અહીં દેખાશે.',
     previous: 'પાછળ',
     next: 'આગળ',
+    clearSearch: 'શોધ સાફ કરો',
   },
   te: {
     all: 'అన్నీ',
@@ -67,6 +70,7 @@ const PASSBOOK_TEXTS: Readonly<Record<string, Readonly<Record<PassbookTextKey, s
     historyHint: 'మీ వాలెట్ లావాదేవీల చరిత్ర ఇక్కడ కనిపిస్తుంది.',
     previous: 'మునుపటి',
     next: 'తదుపరి',
+    clearSearch: 'శోధనను క్లియర్ చేయండి',
   },
   kn: {
     all: 'ಎಲ್ಲಾ',
@@ -83,6 +87,7 @@ const PASSBOOK_TEXTS: Readonly<Record<string, Readonly<Record<PassbookTextKey, s
     historyHint: 'ನಿಮ್ಮ ವಾಲೆಟ್ ವಹಿವಾಟುಗಳ ಇತಿಹಾಸ ಇಲ್ಲಿ ಕಾಣಿಸುತ್ತದೆ.',
     previous: 'ಹಿಂದಿನ',
     next: 'ಮುಂದಿನ',
+    clearSearch: 'ಹುಡುಕಾಟವನ್ನು ತೆರವುಗೊಳಿಸಿ',
   },
   ta: {
     all: 'அனைத்தும்',
@@ -99,6 +104,7 @@ const PASSBOOK_TEXTS: Readonly<Record<string, Readonly<Record<PassbookTextKey, s
     historyHint: 'உங்கள் வாலட் பரிவர்த்தனை வரலாறு இங்கே தோன்றும்.',
     previous: 'முந்தைய',
     next: 'அடுத்து',
+    clearSearch: 'தேடலை அழி',
   },
 };
 
