@@ -1,13 +1,22 @@
 import { createRoot } from 'react-dom/client';
+import { debugLog } from './lib/debug_log';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
-import { AppLanguage } from './services/app_language';
+import { bootstrapApp } from './services/startup';
+import { TolvaneApp } from './tolvane_app';
+import './ui/theme.css';
 
-async function main() {
+/** Start-up: the platform, the saved language, the signed-in user, then the app itself. */
+async function main(): Promise<void> {
   installPlatform(createWebPlatform());
-  await AppLanguage.instance.initialize();
+  try {
+    await bootstrapApp();
+  } catch (error) {
+    // The start goes on without a restored session rather than staying on a blank page.
+    debugLog('Start-up warning: ' + String(error));
+  }
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<h1>KESOLI SATTA</h1>);
+  if (root) createRoot(root).render(<TolvaneApp />);
 }
 
 void main();

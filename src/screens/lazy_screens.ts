@@ -1,0 +1,20 @@
+import { lazyScreen } from '../ui/lazy_screen';
+
+/*
+ * Screens that are not on the first route, loaded when first opened. Open them through these
+ * (`navigator.replace(<LazyHomeScreen mobile={mobile} />)`) so that their code stays out of
+ * the first load.
+ */
+
+export const LazyHomeScreen = lazyScreen(() => import('./home_screen'), 'HomeScreen');
+export const LazyRegistrationScreen = lazyScreen(() => import('./registration_screen'), 'RegistrationScreen');
+
+// The five pages of the home screen's tabs.
+export const LazyGaliKesoliScreen = lazyScreen(() => import('./gali_kesoli_screen'), 'GaliKesoliScreen');
+export const LazyPassbookScreen = lazyScreen(() => import('./passbook_screen'), 'PassbookScreen');
+export const LazyMyBidsScreen = lazyScreen(() => import('./my_bids_screen'), 'MyBidsScreen');
+export const LazyGaliKesoliChartScreen = lazyScreen(
+  () => import('./gali_kesoli_chart_screen'),
+  'GaliKesoliChartScreen',
+);
+export const LazyReferScreen = lazyScreen(() => import('./refer_screen'), '_ReferScreen');

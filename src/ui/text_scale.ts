@@ -1,0 +1,30 @@
+/*
+ * The text-size rule of the app: the system's text scale factor is kept between 0.9 and 1.15
+ * (larger or smaller system font settings stop there). The web build applies it in CSS
+ * (theme.css sizes the root font within that range); the Android build passes the system's
+ * factor through `window.__kesoliTextScale`. Small and separate: the first load needs it.
+ */
+
+/** The text scale factor of the system, kept within this range. */
+export const TEXT_SCALE_MIN = 0.9;
+export const TEXT_SCALE_MAX = 1.15;
+
+export function clampTextScale(factor: number): number {
+  if (!Number.isFinite(factor)) return 1;
+  return Math.min(TEXT_SCALE_MAX, Math.max(TEXT_SCALE_MIN, factor));
+}
+
+/**
+ * Sets the root font size from a system text scale factor, within the allowed range. The web
+ * build follows the browser's font setting in CSS; the Android build passes the system's font
+ * scale here (through `window.__kesoliTextScale`).
+ */
+export function applyTextScaleFactor(
+  root: { style: { setProperty(name: string, value: string): void } },
+  factor: number,
+) {
+  const scale = clampTextScale(factor);
+  root.style.setProperty('--text-scale', String(scale));
+  root.style.setProperty('font-size', `${16 * scale}px`);
+  return scale;
+}
