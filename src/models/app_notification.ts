@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from '../lib/dates';
-import { type JsonMap, textOf } from '../lib/values';
+import { firstPresent, type JsonMap, textOf } from '../lib/values';
 
 type LanguageCode = 'en' | 'hi' | 'gu' | 'te' | 'kn' | 'ta';
 const LANGUAGE_CODES: readonly LanguageCode[] = ['en', 'hi', 'gu', 'te', 'kn', 'ta'];
@@ -266,15 +266,9 @@ export class AppNotification implements AppNotificationFields {
 
   /** Reads one backend row. A key whose value is null counts as absent, so the next alias is tried. */
   static fromMap(map: JsonMap): AppNotification {
-    const text = (...keys: string[]): string | null => {
-      for (const key of keys) {
-        const value = textOf(map[key]);
-        if (value !== null) return value;
-      }
-      return null;
-    };
+    const text = (...keys: string[]): string | null => textOf(firstPresent(map, keys));
     const type = AppNotificationType.fromKey(text('type', 'notificationType') ?? 'general');
-    const rawRead = map['isRead'] ?? map['read'];
+    const rawRead = firstPresent(map, ['isRead', 'read']);
     return new AppNotification({
       id: text('id', 'notificationId') ?? '',
       type,

@@ -1,5 +1,5 @@
 /** The user record of the backend and the small answers of the sign-up calls. */
-import { firstPresent, type JsonMap, textOf } from '../lib/values';
+import { firstPresent, type JsonMap, readBoolWord, textOf } from '../lib/values';
 import { WalletTransaction } from './wallet_model';
 
 export interface BackendUserFields {
@@ -16,8 +16,8 @@ export interface BackendUserFields {
   coinWithdrawalEnabled?: boolean;
 }
 
-const TRUE_WORDS = new Set(['true', '1', 'yes', 'on', 'active', 'approved']);
-const FALSE_WORDS = new Set(['false', '0', 'no', 'off', 'inactive', 'blocked']);
+/** Words a user flag knows beside the usual yes/no words. */
+const USER_FLAG_WORDS = { trueWords: ['active', 'approved'], falseWords: ['inactive', 'blocked'] };
 
 export class BackendUser {
   readonly userId: string;
@@ -80,11 +80,7 @@ export class BackendUser {
 
   /** A user flag from a boolean, a number or a word; `fallback` for anything else. */
   static _asBool(value: unknown, fallback: boolean): boolean {
-    if (typeof value === 'boolean') return value;
-    const word = (textOf(value) ?? '').trim().toLowerCase();
-    if (TRUE_WORDS.has(word)) return true;
-    if (FALSE_WORDS.has(word)) return false;
-    return fallback;
+    return readBoolWord(value, USER_FLAG_WORDS) ?? fallback;
   }
 }
 

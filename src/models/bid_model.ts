@@ -109,8 +109,6 @@ export class BidModel implements BidModelFields {
 
   /** An ISO 8601 date or date-time, or null when there is none or it does not parse. */
   static _readDate(value: unknown): Date | null {
-    const text = textOf(value);
-    if (text === null) return null;
-    return parseIsoDateTime(text);
+    return parseIsoDateTime(textOf(value));
   }
 }
