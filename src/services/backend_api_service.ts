@@ -5,9 +5,18 @@
  * Every failure raised here is an AppException whose message is meant for the user.
  */
 import { AppException, errorText, isTransportFailure } from '../lib/errors';
-import { firstPresent, isJsonMap, type JsonMap, parseWholeNumber, textOf } from '../lib/values';
+import {
+  firstPresent,
+  isJsonMap,
+  isRealUserId,
+  type JsonMap,
+  parseWholeNumber,
+  readBoolWord,
+  textOf,
+} from '../lib/values';
 import { BackendUser, MobileCheckResult, OtpSendResult, OtpVerifyResult } from '../models/backend_user';
 import { platform } from '../platform/platform';
+import { AppLanguage } from './app_language';
 import { type Milliseconds, REQUEST_TIME_LIMIT } from './policy';
 
 /** Protected-storage key of the persisted session token. */
@@ -73,19 +82,10 @@ export function cleanStoreError(error: unknown): string {
     .replace('FormatException: ', '');
 }
 
-const SETTING_TRUE = new Set(['true', '1', 'yes', 'on']);
-const SETTING_FALSE = new Set(['false', '0', 'no', 'off']);
-
-/** A flag of the settings map: null when the value is not a recognisable flag. */
+/** A flag of the settings map: a number is true unless 0; null when it is not a recognisable flag. */
 function readSettingFlag(value: unknown): boolean | null {
-  if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'string') {
-    const word = value.trim().toLowerCase();
-    if (SETTING_TRUE.has(word)) return true;
-    if (SETTING_FALSE.has(word)) return false;
-  }
-  return null;
+  return readBoolWord(value);
 }
 
 /** The default access flags a new account gets from the administrator's settings. */
@@ -230,10 +230,7 @@ export class BackendApiService {
 
   static _requireUserId(text: string | null | undefined): string {
     const id = (text ?? '').trim();
-    const key = id.toLowerCase();
-    if (id === '' || key === 'demo' || key === 'demo_user') {
-      throw new AppException('Valid logged-in user ID nahi mila.');
-    }
+    if (!isRealUserId(id)) throw new AppException('Valid logged-in user ID nahi mila.');
     return id;
   }
 
@@ -255,7 +252,7 @@ export class BackendApiService {
   /** Never fails: anything but a supported code is English. */
   static _requireLanguage(text: string | null | undefined): string {
     const code = (text ?? '').trim().toLowerCase();
-    return ['en', 'hi', 'gu', 'te', 'kn', 'ta'].includes(code) ? code : 'en';
+    return AppLanguage._isSupported(code) ? code : 'en';
   }
 
   static _readPositiveInt(value: unknown, fallback: number): number {

@@ -4,7 +4,7 @@
  */
 import { AppException, FormatException } from '../lib/errors';
 import { isJsonMap, type JsonMap, textOf } from '../lib/values';
-import { platform } from '../platform/platform';
+import { BackendApiService } from './backend_api_service';
 import { type Milliseconds, RESULT_FEED_TIME_LIMIT } from './policy';
 
 /** Gives the first usable text of several keys: present, non-blank and not the word "null". */
@@ -92,8 +92,9 @@ export class ResultApiService implements ResultHistoryApi {
 
   /** A time-out raises the platform's time-out failure (a TimeoutError). */
   private async read(path: string): Promise<FeedAnswer> {
-    const url = platform().config.apiBaseUrl.trim().replace(/\/+$/, '') + path;
-    const response = await fetch(url, { signal: AbortSignal.timeout(this.timeLimit) });
+    const response = await fetch(BackendApiService._url(path), {
+      signal: AbortSignal.timeout(this.timeLimit),
+    });
     return { status: response.status, body: await response.text() };
   }
 

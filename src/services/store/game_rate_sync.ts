@@ -1,11 +1,10 @@
 import { firstPresent, type JsonMap, readWholeNumber, textOf } from '../../lib/values';
 import {
   ALL_BASE_GAME_TYPES,
-  type BaseGameType,
+  BaseGameType,
   BaseGameTypeExtension,
   GameRate,
   GameRateMarket,
-  BaseGameType as GameType,
 } from '../../models/game_rate';
 import type { AppStore } from '../app_store';
 import { BackendApiService, cleanStoreError } from '../backend_api_service';
@@ -16,10 +15,10 @@ const BASE_POINT_KEYS = ['basePoints', 'base', 'betPoints'];
 const WIN_POINT_KEYS = ['winPoints', 'ratePer10', 'payout', 'winningPoints', 'rate'];
 /** Starline quotes these types too; the four-market family only the jodi. */
 const STARLINE_TYPES: readonly BaseGameType[] = [
-  GameType.singleDigit,
-  GameType.singlePanna,
-  GameType.doublePanna,
-  GameType.triplePanna,
+  BaseGameType.singleDigit,
+  BaseGameType.singlePanna,
+  BaseGameType.doublePanna,
+  BaseGameType.triplePanna,
 ];
 
 function looseKey(text: string): string {
@@ -77,7 +76,7 @@ export async function syncGameRatesFromBackend(store: AppStore): Promise<StoreAc
       if (STARLINE_TYPES.includes(gameType)) {
         saveRate(store, { marketType: GameRateMarket.starline, gameType, basePoints, winPoints });
       }
-      if (gameType === GameType.jodiDigit) {
+      if (gameType === BaseGameType.jodiDigit) {
         saveRate(store, { marketType: GameRateMarket.galiKesoli, gameType, basePoints, winPoints });
       }
       saved += 1;

@@ -1,6 +1,6 @@
 import { debugLog } from '../../lib/debug_log';
 import { errorText } from '../../lib/errors';
-import { isJsonMap, type JsonMap, textOf } from '../../lib/values';
+import { isJsonMap, type JsonMap, readBoolWord, textOf } from '../../lib/values';
 import { MarketClockTime, MarketModel } from '../../models/market_model';
 import type { AppStore } from '../app_store';
 import { BackendApiService } from '../backend_api_service';
@@ -33,12 +33,8 @@ export function isAutomaticOneMinuteMarket({
 
 /** A flag from a boolean, a number (true unless zero) or a word; anything else is `fallback`. */
 export function parseBoolean(value: unknown, { fallback }: { fallback: boolean }): boolean {
-  if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return value !== 0;
-  const word = (textOf(value) ?? '').trim().toLowerCase();
-  if (['true', '1', 'yes', 'on'].includes(word)) return true;
-  if (['false', '0', 'no', 'off'].includes(word)) return false;
-  return fallback;
+  return readBoolWord(value) ?? fallback;
 }
 
 /**

@@ -1,16 +1,13 @@
 import { AppException, errorText } from '../../lib/errors';
 import type { BidModel } from '../../models/bid_model';
 import { BaseGameTypeExtension } from '../../models/game_rate';
+import { MarketModel } from '../../models/market_model';
 import type { AppStore } from '../app_store';
 import { BackendApiService, cleanStoreError } from '../backend_api_service';
 import { BidDraft, BidSubmissionResult } from '../bid_service';
 import type { PlayModeResult } from '../play_mode_service';
 
 const MARKET_CLOSED_FOR_TODAY = 'Aaj ka market close ho gaya hai. Kal 12:00 AM se game chalu hoga.';
-
-function minuteOfDay(moment: Date): number {
-  return moment.getHours() * 60 + moment.getMinutes();
-}
 
 /**
  * Places the bids of one play-mode result: checks the market, the bid limits and the wallet,
@@ -38,7 +35,7 @@ export async function submitPlayMode(
       return fail('Market abhi band hai');
     }
     // Bids run from midnight up to the minute before the close time, whatever the open time.
-    if (minuteOfDay(now) >= market.closeTime.minuteOfDay) return fail(MARKET_CLOSED_FOR_TODAY);
+    if (MarketModel._minutesNow(now) >= market.closeTime.minuteOfDay) return fail(MARKET_CLOSED_FOR_TODAY);
 
     const total = result.totalPoints(pointsPerEntry);
     if (!store.wallet.hasEnoughPoints(total)) return fail(settings.insufficientBalanceMessage);

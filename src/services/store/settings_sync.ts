@@ -1,6 +1,6 @@
 import { base64UrlDecode, utf8Decode } from '../../lib/base64url';
 import { debugLog } from '../../lib/debug_log';
-import { isJsonMap, type JsonMap, textOf } from '../../lib/values';
+import { firstPresent, isJsonMap, type JsonMap, textOf } from '../../lib/values';
 import { ADVANCED_SETTINGS_MARKER, AppSettings } from '../../models/app_settings';
 import type { AppStore } from '../app_store';
 import { BackendApiService, cleanStoreError } from '../backend_api_service';
@@ -56,15 +56,6 @@ const CALL_NUMBER_KEYS = ['callNumber', 'supportCallNumber', 'supportMobileNumbe
 const WHATSAPP_BUTTON_KEYS = ['showWhatsappButton', 'supportEnabled', 'liveChatEnabled', 'showSupportButton'];
 const CALL_BUTTON_KEYS = ['showCallButton', 'callSupportEnabled'];
 
-/** The value under the first key that is present and not null, or `fallback`. */
-function sentValue(object: JsonMap, keys: readonly string[], fallback: unknown): unknown {
-  for (const key of keys) {
-    const value = object[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return fallback;
-}
-
 /**
  * The text under the first key the object holds at all, even empty or null, trimmed; "null"
  * reads as "". So the backend clears a number by sending its key empty and keeps it by leaving
@@ -109,17 +100,17 @@ function mergeSettings(current: AppSettings, incoming: JsonMap): JsonMap {
   const currentMap = current.toMap();
   const merged: JsonMap = { ...currentMap, ...incoming };
   for (const [member, keys] of KEPT_UNLESS_SENT) {
-    merged[member] = sentValue(incoming, keys, currentMap[member]);
+    merged[member] = firstPresent(incoming, keys) ?? currentMap[member];
   }
   const whatsappNumber = firstPresentText(incoming, WHATSAPP_NUMBER_KEYS, current.whatsappNumber);
   const callNumber = firstPresentText(incoming, CALL_NUMBER_KEYS, current.callNumber);
   merged['whatsappNumber'] = whatsappNumber;
   merged['callNumber'] = callNumber;
-  merged['showWhatsappButton'] = sentValue(incoming, WHATSAPP_BUTTON_KEYS, whatsappNumber !== '');
-  merged['showCallButton'] = sentValue(incoming, CALL_BUTTON_KEYS, callNumber !== '');
+  merged['showWhatsappButton'] = firstPresent(incoming, WHATSAPP_BUTTON_KEYS) ?? whatsappNumber !== '';
+  merged['showCallButton'] = firstPresent(incoming, CALL_BUTTON_KEYS) ?? callNumber !== '';
   merged['depositPresetAmounts'] = [...DEPOSIT_PRESET_AMOUNTS];
   for (const [member, fallback] of WITHDRAWAL_WINDOW_FALLBACK) {
-    merged[member] = sentValue(incoming, [member], fallback);
+    merged[member] = firstPresent(incoming, [member]) ?? fallback;
   }
   return merged;
 }
