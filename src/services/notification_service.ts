@@ -54,48 +54,49 @@ const STARTUP_CHANNELS: readonly NotificationChannel[] = [
   },
 ];
 
-interface ChannelSpec {
-  channelId: string;
-  channelName: string;
-  channelDescription: string;
+/** The channel a kind of notification is shown on, as `showNotification` takes it. */
+export interface KindChannel {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string;
 }
 
-const BID_CHANNEL: ChannelSpec = {
+const BID_CHANNEL: KindChannel = {
   channelId: 'tolvane_bid',
   channelName: 'Bid Notifications',
   channelDescription: 'Bid submitted updates',
 };
-const WINNING_CHANNEL: ChannelSpec = {
+export const WINNING_CHANNEL: KindChannel = {
   channelId: 'tolvane_winning',
   channelName: 'Winning Notifications',
   channelDescription: 'Winning and settlement updates',
 };
-const DEPOSIT_CHANNEL: ChannelSpec = {
+export const DEPOSIT_CHANNEL: KindChannel = {
   channelId: 'tolvane_deposit',
   channelName: 'Deposit Notifications',
   channelDescription: 'Deposit request updates',
 };
-const WITHDRAWAL_CHANNEL: ChannelSpec = {
+const WITHDRAWAL_CHANNEL: KindChannel = {
   channelId: 'tolvane_withdrawal',
   channelName: 'Withdrawal Notifications',
   channelDescription: 'Withdrawal request updates',
 };
-const RESULT_CHANNEL: ChannelSpec = {
+const RESULT_CHANNEL: KindChannel = {
   channelId: 'tolvane_result',
   channelName: 'Result Notifications',
   channelDescription: 'Market result announcements',
 };
-const SUPPORT_CHANNEL: ChannelSpec = {
+const SUPPORT_CHANNEL: KindChannel = {
   channelId: 'tolvane_customer_support',
   channelName: 'Customer Support Notifications',
   channelDescription: 'Customer support reply updates',
 };
-const ADMIN_CHANNEL: ChannelSpec = {
+export const ADMIN_CHANNEL: KindChannel = {
   channelId: 'tolvane_admin',
   channelName: 'Admin Messages',
   channelDescription: 'Messages sent by admin dashboard',
 };
-const ACCOUNT_CHANNEL: ChannelSpec = {
+const ACCOUNT_CHANNEL: KindChannel = {
   channelId: 'tolvane_account',
   channelName: 'Account Notifications',
   channelDescription: 'Account status updates',

@@ -5,7 +5,13 @@ import { firstPresent, type JsonMap, textOf } from '../../lib/values';
 import { WalletModel, WalletTransaction, WalletTransactionType } from '../../models/wallet_model';
 import type { AppStore } from '../app_store';
 import { BackendApiService, cleanStoreError } from '../backend_api_service';
-import { NotificationService } from '../notification_service';
+import {
+  ADMIN_CHANNEL,
+  DEPOSIT_CHANNEL,
+  type KindChannel,
+  NotificationService,
+  WINNING_CHANNEL,
+} from '../notification_service';
 import { StoreActionResult } from '../store_action_result';
 
 const TYPE_KEYS = ['type', 'transactionType', 'category'];
@@ -13,37 +19,22 @@ const DESCRIPTION_KEYS = ['description', 'narration', 'message'];
 
 /** Credits worth a local notification when they first appear in the passbook. */
 const CREDIT_NOTICES: Partial<
-  Record<
-    WalletTransactionType,
-    {
-      title: string;
-      body: (points: number) => string;
-      channelId: string;
-      channelName: string;
-      channelDescription: string;
-    }
-  >
+  Record<WalletTransactionType, { title: string; body: (points: number) => string; channel: KindChannel }>
 > = {
   [WalletTransactionType.depositCredit]: {
     title: 'Deposit Approved',
     body: (points) => points + ' points added to your wallet.',
-    channelId: 'tolvane_deposit',
-    channelName: 'Deposit Notifications',
-    channelDescription: 'Deposit request updates',
+    channel: DEPOSIT_CHANNEL,
   },
   [WalletTransactionType.winningCredit]: {
     title: 'Winning Points Added',
     body: (points) => points + ' winning points added to wallet.',
-    channelId: 'tolvane_winning',
-    channelName: 'Winning Notifications',
-    channelDescription: 'Winning and settlement updates',
+    channel: WINNING_CHANNEL,
   },
   [WalletTransactionType.adminCredit]: {
     title: 'Points Added',
     body: (points) => points + ' points added to your wallet.',
-    channelId: 'tolvane_admin',
-    channelName: 'Admin Messages',
-    channelDescription: 'Messages sent by admin dashboard',
+    channel: ADMIN_CHANNEL,
   },
 };
 
@@ -112,9 +103,7 @@ export async function syncPassbookFromBackend(store: AppStore, limit: number): P
             body: notice.body(entry.points),
             payload: key,
             title: notice.title,
-            channelId: notice.channelId,
-            channelName: notice.channelName,
-            channelDescription: notice.channelDescription,
+            ...notice.channel,
             dedupeKey: key,
             importance: 'max',
             priority: 'max',
