@@ -1,6 +1,6 @@
 import { parseIsoDateTime } from '../lib/dates';
 import { ArgumentError, StateError } from '../lib/errors';
-import { type JsonMap, parseWholeNumber, textOf } from '../lib/values';
+import { type JsonMap, readWholeNumber, textOf } from '../lib/values';
 
 /** Kinds of passbook entry, in member order. */
 export const WalletTransactionType = {
@@ -127,7 +127,7 @@ export class WalletTransaction implements WalletTransactionFields {
 
   /** The whole decimal number the value's text spells (sign and blanks allowed), else 0. */
   static _readInt(value: unknown): number {
-    return parseWholeNumber(textOf(value) ?? '') ?? 0;
+    return readWholeNumber(value) ?? 0;
   }
 }
 

@@ -10,8 +10,8 @@ import {
   isJsonMap,
   isRealUserId,
   type JsonMap,
-  parseWholeNumber,
   readBoolWord,
+  readWholeNumber,
   textOf,
 } from '../lib/values';
 import { BackendUser, MobileCheckResult, OtpSendResult, OtpVerifyResult } from '../models/backend_user';
@@ -256,7 +256,7 @@ export class BackendApiService {
   }
 
   static _readPositiveInt(value: unknown, fallback: number): number {
-    const number = parseWholeNumber(textOf(value) ?? '');
+    const number = readWholeNumber(value);
     return number === null || number < 1 ? fallback : number;
   }
 
@@ -451,7 +451,7 @@ export class BackendApiService {
     let balance = firstPresent(map, ['balance', 'walletBalance', 'walletPoints']);
     const wallet = map['wallet'];
     if (balance === undefined && isJsonMap(wallet)) balance = wallet['balance'];
-    const points = parseWholeNumber(textOf(balance));
+    const points = readWholeNumber(balance);
     if (points === null || points < 0) throw new AppException('Backend wallet balance valid nahi mila.');
     return points;
   }

@@ -1,6 +1,6 @@
 import { parseIsoDateTime } from '../../lib/dates';
 import { debugLog } from '../../lib/debug_log';
-import { type JsonMap, parseWholeNumber, textOf } from '../../lib/values';
+import { type JsonMap, readWholeNumber, textOf } from '../../lib/values';
 import { DepositRequest, DepositRequestStatus } from '../../models/deposit_request';
 import type { AppStore } from '../app_store';
 import { BackendApiService, cleanStoreError } from '../backend_api_service';
@@ -78,8 +78,7 @@ function depositFromRow(row: JsonMap, userId: string, defaultMerchantUpiId: stri
   if (id === null || id === '') return null;
 
   const rawAmount = row['amount'];
-  const amount =
-    typeof rawAmount === 'number' ? Math.trunc(rawAmount) : (parseWholeNumber(textOf(rawAmount)) ?? 0);
+  const amount = typeof rawAmount === 'number' ? Math.trunc(rawAmount) : (readWholeNumber(rawAmount) ?? 0);
   const createdAt = parseIsoDateTime(text('createdAt')) ?? new Date();
   const processedAt = parseIsoDateTime(text('processedAt')) ?? createdAt;
   const request = DepositRequest.create({
