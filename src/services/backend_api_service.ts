@@ -283,11 +283,15 @@ export class BackendApiService {
 
   // ------------------------------------------------------- account, users
 
+  /** A copy of the object the answer carries under `key`, else under "data"; `missing` when neither is one. */
+  static _recordOf(response: BackendResponse, key: string, missing: string): JsonMap {
+    const record = firstPresent(BackendApiService._decodeResponse(response), [key, 'data']);
+    if (!isJsonMap(record)) throw new AppException(missing);
+    return { ...record };
+  }
+
   static _userFromResponse(response: BackendResponse): BackendUser {
-    const map = BackendApiService._decodeResponse(response);
-    const user = firstPresent(map, ['user', 'data']);
-    if (!isJsonMap(user)) throw new AppException('Backend user data nahi mila.');
-    return BackendUser.fromMap(user);
+    return BackendUser.fromMap(BackendApiService._recordOf(response, 'user', 'Backend user data nahi mila.'));
   }
 
   static async checkMobile(mobile: string): Promise<MobileCheckResult> {
@@ -540,9 +544,7 @@ export class BackendApiService {
       paymentReference: (args.paymentReference ?? '').trim(),
       utrNumber: (args.utrNumber ?? '').trim(),
     });
-    const deposit = firstPresent(BackendApiService._decodeResponse(response), ['deposit', 'data']);
-    if (!isJsonMap(deposit)) throw new AppException('Deposit request data nahi mila.');
-    return { ...deposit };
+    return BackendApiService._recordOf(response, 'deposit', 'Deposit request data nahi mila.');
   }
 
   static async submitWithdrawal(args: {
@@ -559,9 +561,7 @@ export class BackendApiService {
       paymentMethod: args.paymentMethod,
       paymentDetails: args.paymentDetails,
     });
-    const withdrawal = firstPresent(BackendApiService._decodeResponse(response), ['withdrawal', 'data']);
-    if (!isJsonMap(withdrawal)) throw new AppException('Withdrawal request data nahi mila.');
-    return { ...withdrawal };
+    return BackendApiService._recordOf(response, 'withdrawal', 'Withdrawal request data nahi mila.');
   }
 
   static async sendChatMessage(args: { message: string; userId: string }): Promise<void> {

@@ -236,6 +236,6 @@ export class BidService {
 
   /** Every maximal run of digits, in order: "128-6", "128 6" and "128/6" all give 128 and 6. */
   _extractNumberParts(text: string): string[] {
-    return (text.match(/\d+/g) ?? []).filter((part) => part !== '');
+    return text.match(/\d+/g) ?? [];
   }
 }

@@ -1,5 +1,4 @@
-import type { LifecycleState } from '../platform/platform';
-import { platform } from '../platform/platform';
+import { type LifecycleState, platform } from '../platform/platform';
 import { AppData } from './app_data';
 import { AppLanguage } from './app_language';
 
