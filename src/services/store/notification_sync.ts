@@ -1,5 +1,6 @@
 import { debugLog } from '../../lib/debug_log';
 import { errorText } from '../../lib/errors';
+import { isRealUserId } from '../../lib/values';
 import { AppNotification, AppNotificationType } from '../../models/app_notification';
 import type { AppStore } from '../app_store';
 import { BackendApiService, cleanStoreError } from '../backend_api_service';
@@ -18,7 +19,7 @@ function sameContent(a: AppNotification, b: AppNotification): boolean {
 export async function syncNotificationsFromBackend(store: AppStore): Promise<StoreActionResult> {
   try {
     const userId = await store._resolvedBackendUserId();
-    if (userId === '' || userId === 'demo_user') return StoreActionResult.ok('Notification sync skipped');
+    if (!isRealUserId(userId)) return StoreActionResult.ok('Notification sync skipped');
     const fetched = (await BackendApiService.fetchNotifications(userId))
       .map((row) => AppNotification.fromMap(row))
       .filter((notification) => notification.id.trim() !== '');
