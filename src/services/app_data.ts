@@ -8,25 +8,13 @@ import { AppStore, DEMO_USER_ID } from './app_store';
 import { BackendApiService, cleanLogMessage } from './backend_api_service';
 import { NotificationService } from './notification_service';
 import { LIVE_SYNC_INTERVAL, STATIC_SYNC_MIN_AGE } from './policy';
+import { preferenceText, SessionKeys } from './session_keys';
 import { StoreActionResult } from './store_action_result';
 
-/** Preference keys of the signed-in session. */
-export const SessionKeys = {
-  isLoggedIn: 'is_logged_in',
-  currentBackendUserId: 'current_backend_user_id',
-  lastLoggedInMobile: 'last_logged_in_mobile',
-  /** Old keys, no longer written; sign-out removes them. */
-  legacyCurrentUserId: 'current_user_id',
-  legacyBackendUserId: 'backend_user_id',
-  registeredUsers: 'registered_users',
-} as const;
+export { SessionKeys } from './session_keys';
 
 /** Markets that the app never shows from the demo data: Starline and the four own jodi markets. */
 const EXCLUDED_DEMO_MARKETS = new Set(['ghaziabad', 'faridabad', 'gali', 'kesoli']);
-
-function preferenceText(preferences: PreferencesStore, key: string): string {
-  return (preferences.getString(key) ?? '').trim();
-}
 
 /**
  * The session layer: the one store, the signed-in user, the user's observable access flags and

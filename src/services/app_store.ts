@@ -14,6 +14,7 @@ import { platform } from '../platform/platform';
 import { cleanStoreError } from './backend_api_service';
 import { BidService, type BidSubmissionResult } from './bid_service';
 import type { PlayModeResult } from './play_mode_service';
+import { preferenceText, SessionKeys } from './session_keys';
 import { syncBidsFromBackend } from './store/bids_sync';
 import { pendingDepositRequestCount, submitDeposit, syncDepositsFromBackend } from './store/deposits';
 import { syncGameRatesFromBackend } from './store/game_rate_sync';
@@ -189,8 +190,8 @@ export class AppStore extends ChangeNotifier {
    */
   async _resolvedBackendUserId(): Promise<string> {
     const preferences = platform().preferences;
-    const mobile = (preferences.getString('last_logged_in_mobile') ?? '').trim();
-    const stored = (preferences.getString('current_backend_user_id') ?? '').trim();
+    const mobile = preferenceText(preferences, SessionKeys.lastLoggedInMobile);
+    const stored = preferenceText(preferences, SessionKeys.currentBackendUserId);
     const current = this.currentUserId.trim();
     const key = [mobile, stored, current].find((candidate) => isRealUserId(candidate)) ?? '';
     // Adopted quietly: this is bookkeeping, not a change a screen has to redraw for.

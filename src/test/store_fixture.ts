@@ -14,6 +14,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory_pl
 import { installPlatform } from '../platform/platform';
 import { AppStore } from '../services/app_store';
 import { BackendApiService } from '../services/backend_api_service';
+import { SessionKeys } from '../services/session_keys';
 import { fixedClock } from './fixed_clock';
 import { type RecordingServer, startRecordingServer } from './recording_server';
 
@@ -79,7 +80,10 @@ export function storeFixture(options: StoreFixtureOptions = {}): StoreFixture {
   const backend = backendFixture({
     now,
     preferences: signedIn
-      ? { last_logged_in_mobile: SIGNED_IN_MOBILE, current_backend_user_id: SIGNED_IN_USER_ID }
+      ? {
+          [SessionKeys.lastLoggedInMobile]: SIGNED_IN_MOBILE,
+          [SessionKeys.currentBackendUserId]: SIGNED_IN_USER_ID,
+        }
       : undefined,
   });
   let store: AppStore | null = null;
