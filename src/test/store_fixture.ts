@@ -5,7 +5,7 @@
  *   const env = backendFixture();                                  // env.server, env.memory
  *   const env = storeFixture({ signedIn: { walletPoints: 100 } });   // … and env.store
  *
- * The members are replaced before every test, so read them inside the test, not at load time.
+ * `memory` and `store` are new for every test, so read them inside a test or hook, not at load time.
  * Hooks a test file registers after the call run after the fixture's own and can build on them.
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
