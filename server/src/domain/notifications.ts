@@ -1,4 +1,5 @@
 import type { NotificationRow } from '../db/money_schema';
+import type { UserRow } from '../db/schema';
 import type { Clock } from './clock';
 import { isoNow } from './clock';
 import { badRequest } from './refusal';
@@ -146,4 +147,55 @@ export async function listNotifications(db: Db, userId: string, limit: number) {
     .limit(limit)
     .execute();
   return rows.map(notificationJson);
+}
+
+type AccountState = Pick<
+  UserRow,
+  | 'id'
+  | 'is_blocked'
+  | 'is_active'
+  | 'feature_access_enabled'
+  | 'add_money_enabled'
+  | 'withdrawal_enabled'
+  | 'coin_deposit_enabled'
+  | 'coin_withdrawal_enabled'
+>;
+
+const ACCESS_NAMES = {
+  feature_access_enabled: 'Full access',
+  add_money_enabled: 'Add Money',
+  withdrawal_enabled: 'Withdrawal',
+  coin_deposit_enabled: 'Coin deposit',
+  coin_withdrawal_enabled: 'Coin withdrawal',
+} as const;
+
+/** What an operator's change of a user's switches means to that user, or null when nothing changed. */
+export function accountChangeNotice(
+  before: AccountState,
+  after: AccountState,
+): { title: string; message: string } | null {
+  if (before.is_blocked !== after.is_blocked) {
+    return after.is_blocked === 1
+      ? { title: 'Account Blocked', message: 'Your account has been blocked. Please contact support.' }
+      : { title: 'Account Unblocked', message: 'Your account has been unblocked.' };
+  }
+  const changes: string[] = [];
+  if (before.is_active !== after.is_active)
+    changes.push(`Account ${after.is_active === 1 ? 'active' : 'inactive'}`);
+  for (const [column, name] of Object.entries(ACCESS_NAMES) as Array<[keyof typeof ACCESS_NAMES, string]>) {
+    if (before[column] !== after[column]) changes.push(`${name} ${after[column] === 1 ? 'on' : 'off'}`);
+  }
+  if (changes.length === 0) return null;
+  return { title: 'Account Update', message: `Your account access has been updated: ${changes.join(', ')}.` };
+}
+
+/** Tells the user of an operator's change of their account, in the transaction of the change. */
+export async function notifyAccountChange(
+  db: Db,
+  before: AccountState,
+  after: AccountState,
+  clock: Clock,
+): Promise<void> {
+  const notice = accountChangeNotice(before, after);
+  if (notice) await createNotification(db, { userId: after.id, type: 'account', ...notice }, clock);
 }

@@ -9,6 +9,7 @@ import {
   WEEKDAYS,
 } from '../domain/markets';
 import { normalizeMobile } from '../domain/mobile';
+import { notifyAccountChange } from '../domain/notifications';
 import { ConsoleOtpSender } from '../domain/otp_sender';
 import { badRequest, notFound } from '../domain/refusal';
 import { revokeUserSessions } from '../domain/sessions';
@@ -221,7 +222,9 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
           const user = await db.transaction().execute(async (trx) => {
             const found = await findUserByKey(trx, request.params.id);
             if (!found) throw notFound('User not found.');
-            return updateUserAccess(trx, found.id, request.body, clock);
+            const updated = await updateUserAccess(trx, found.id, request.body, clock);
+            await notifyAccountChange(trx, found, updated, clock);
+            return updated;
           });
           request.log.info({ userId: user.id, changed: request.body }, 'user access changed');
           return { success: true, message: 'User updated.', user: userJson(user) };

@@ -85,6 +85,24 @@ describe.each(backendsUnderTest())('notifications and chat on %s', (backend) => 
       expect(read.localizedTitle('en')).toBe(NOTIFICATION_TITLES[kind]);
     });
 
+    it('tells a user of a block, an unblock and changed access, and of nothing when nothing changed', async () => {
+      const s = server();
+      const player = await newPlayer(s);
+      const accountNotices = async () =>
+        (await notificationsOf(s, player))
+          .filter((n) => n.type === 'account')
+          .map((n) => [n.title, n.message]);
+      await s.admin('PATCH', `/users/${player.id}`, { isBlocked: true });
+      await s.admin('PATCH', `/users/${player.mobile}`, { isBlocked: false });
+      await s.admin('PATCH', `/users/${player.id}`, { withdrawalEnabled: false, addMoneyEnabled: false });
+      await s.admin('PATCH', `/users/${player.id}`, { withdrawalEnabled: false });
+      expect(await accountNotices()).toEqual([
+        ['Account Update', 'Your account access has been updated: Add Money off, Withdrawal off.'],
+        ['Account Unblocked', 'Your account has been unblocked.'],
+        ['Account Blocked', 'Your account has been blocked. Please contact support.'],
+      ]);
+    });
+
     it('refuses another user’s notifications as 403 and a missing token as 401', async () => {
       const s = server();
       const player = await newPlayer(s);
