@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../lib/notifier';
 import { platform } from '../platform/platform';
-import { translations } from './translations';
+import { columnLoaders, englishTexts, type TextColumn } from './translations';
 
 export const SUPPORTED_LANGUAGES = ['en', 'hi', 'gu', 'te', 'kn', 'ta'] as const;
 export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
@@ -32,6 +32,19 @@ export class AppLanguage extends ChangeNotifier {
 
   preferredLanguage: LanguageCode = 'en';
   _initialized = false;
+  private readonly _columns = new Map<LanguageCode, TextColumn>([['en', englishTexts]]);
+
+  /** Loads a language's column once; a column that cannot be loaded leaves English in its place. */
+  private async _loadColumn(code: LanguageCode): Promise<void> {
+    if (this._columns.has(code)) return;
+    const load = columnLoaders[code];
+    if (!load) return;
+    try {
+      this._columns.set(code, await load());
+    } catch {
+      // Try again the next time this language is chosen.
+    }
+  }
 
   static _isSupported(code: string): code is LanguageCode {
     return (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
@@ -49,19 +62,24 @@ export class AppLanguage extends ChangeNotifier {
     } catch {
       saved = null;
     }
-    this.preferredLanguage = saved !== null && AppLanguage._isSupported(saved) ? saved : 'en';
+    const code = saved !== null && AppLanguage._isSupported(saved) ? saved : 'en';
+    await this._loadColumn(code);
+    this.preferredLanguage = code;
     this._initialized = true;
   }
 
   async setLanguage(code: string): Promise<void> {
     if (!AppLanguage._isSupported(code)) return;
+    await this._loadColumn(code);
     this.preferredLanguage = code;
     await platform().preferences.setString(LANGUAGE_KEY, code);
     this.notifyListeners();
   }
 
   tr(key: string): string {
-    return translations[this.preferredLanguage]?.[key] ?? translations.en[key] ?? key;
+    const column: Partial<Record<string, string>> | undefined = this._columns.get(this.preferredLanguage);
+    const english: Partial<Record<string, string>> = englishTexts;
+    return column?.[key] ?? english[key] ?? key;
   }
 
   static languageName(code: string): string {

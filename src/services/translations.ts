@@ -1,6 +1,5 @@
 // The shared text table: language code → text key → text. English holds every key; a language
 // that lacks a key falls back to English, then to the key itself.
-import { hindiTexts } from './translations_hi';
 
 export const englishTexts = {
   enterDigitsExample: 'Enter digits, e.g. 123456',
@@ -370,11 +369,16 @@ export const englishTexts = {
 
 export type TextKey = keyof typeof englishTexts;
 
-export const translations: Readonly<Record<string, Readonly<Partial<Record<string, string>>>>> = {
-  en: englishTexts,
-  hi: hindiTexts,
-  gu: {},
-  te: {},
-  kn: {},
-  ta: {},
+export type TextColumn = Readonly<Partial<Record<TextKey, string>>>;
+
+/**
+ * The columns besides English, loaded when their language is first used so that the first
+ * download of the app stays small. A language without its texts yet shows English.
+ */
+export const columnLoaders: Readonly<Record<string, () => Promise<TextColumn>>> = {
+  hi: () => import('./translations_hi').then((module) => module.hindiTexts),
+  gu: async () => ({}),
+  te: async () => ({}),
+  kn: async () => ({}),
+  ta: async () => ({}),
 };
