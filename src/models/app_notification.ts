@@ -1,4 +1,5 @@
 import { parseIsoDateTime } from '../lib/dates';
+import { looseKey } from '../lib/keys';
 import { firstPresent, type JsonMap, textOf } from '../lib/values';
 
 type LanguageCode = 'en' | 'hi' | 'gu' | 'te' | 'kn' | 'ta';
@@ -201,10 +202,7 @@ export class AppNotificationType {
    * dots do not matter ("Deposit_Approved", "deposit-approved"). Unknown words are general.
    */
   static fromKey(key: string | null | undefined): AppNotificationType {
-    const word = (key ?? '')
-      .toLowerCase()
-      .trim()
-      .replace(/[^a-z0-9]/g, '');
+    const word = looseKey(key);
     return (
       AppNotificationType.values.find((type) => type._words.includes(word)) ?? AppNotificationType.general
     );

@@ -1,5 +1,6 @@
 import { isoWeekday, localDate, parseIsoDateTime } from '../lib/dates';
 import { isTransportFailure } from '../lib/errors';
+import { looseKey } from '../lib/keys';
 import type { MarketModel } from '../models/market_model';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
@@ -229,7 +230,7 @@ export class _GaliKesoliChartScreenState extends ScreenState {
   // ---- keys ----
 
   static _norm(text: string): string {
-    return text.toLowerCase().replace(/[^a-z0-9]/g, '');
+    return looseKey(text);
   }
 
   static _canonicalMarketKey(text: string): ChartKey {

@@ -1,4 +1,5 @@
 import { localDate, parseIsoDateTime } from '../lib/dates';
+import { looseKey } from '../lib/keys';
 import { BaseGameType, GameRateMarket } from '../models/game_rate';
 import { MarketLiveStatus, type MarketModel } from '../models/market_model';
 import { AppData } from '../services/app_data';
@@ -194,7 +195,7 @@ export class _GaliKesoliScreenState extends ScreenState<GaliKesoliScreenProps> {
   }
 
   _norm(text: string): string {
-    return text.toLowerCase().replace(/[^a-z0-9]/g, '');
+    return looseKey(text);
   }
 
   _marketKeyFromText(text: string): ResultKey {

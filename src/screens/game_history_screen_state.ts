@@ -1,3 +1,4 @@
+import { looseKey } from '../lib/keys';
 import { type BidModel, BidSession, BidStatus } from '../models/bid_model';
 import { BaseGameType } from '../models/game_rate';
 import { AppData } from '../services/app_data';
@@ -51,9 +52,7 @@ const WIN_HISTORY_TITLES: Record<string, string> = {
   ta: 'வெற்றி வரலாறு',
 };
 
-function norm(text: string): string {
-  return text.toLowerCase().replace(/[^a-z0-9]/g, '');
-}
+const norm = looseKey;
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');

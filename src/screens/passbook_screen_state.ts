@@ -1,4 +1,5 @@
 import { localDate } from '../lib/dates';
+import { looseKey } from '../lib/keys';
 import type { MarketModel } from '../models/market_model';
 import { type WalletTransaction, WalletTransactionTypeExtension } from '../models/wallet_model';
 import { AppData } from '../services/app_data';
@@ -31,10 +32,7 @@ export const PASSBOOK_FIRST_YEAR = 2020;
 
 const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** Lower case with everything outside a to z and 0 to 9 removed. */
-function norm(text: string | null | undefined): string {
-  return (text ?? '').toLowerCase().replace(/[^a-z0-9]/g, '');
-}
+const norm = looseKey;
 
 function startOfDay(date: Date): Date {
   return localDate(date.getFullYear(), date.getMonth() + 1, date.getDate());

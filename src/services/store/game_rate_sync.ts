@@ -1,3 +1,4 @@
+import { looseKey } from '../../lib/keys';
 import { firstPresent, type JsonMap, readWholeNumber, textOf } from '../../lib/values';
 import {
   ALL_BASE_GAME_TYPES,
@@ -20,13 +21,6 @@ const STARLINE_TYPES: readonly BaseGameType[] = [
   BaseGameType.doublePanna,
   BaseGameType.triplePanna,
 ];
-
-function looseKey(text: string): string {
-  return text
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, '');
-}
 
 /** "Single Digit", "single_digit", "SINGLE-DIGIT" and "singleDigit" all name `singleDigit`. */
 export function parseGameType(text: string): BaseGameType | null {

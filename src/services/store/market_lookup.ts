@@ -1,13 +1,10 @@
+import { looseKey } from '../../lib/keys';
 import { MarketLiveStatus, type MarketModel } from '../../models/market_model';
 import type { MarketResult } from '../../models/market_result';
 import type { AppStore } from '../app_store';
 
-const OUTSIDE_KEY_ALPHABET = /[^a-z0-9]/g;
-
 /** "Sita Day", "sita_day" and "SITA-DAY" all become "sitaday". */
-export function normalizeMarketKey(text: string): string {
-  return text.trim().toLowerCase().replace(OUTSIDE_KEY_ALPHABET, '');
-}
+export const normalizeMarketKey: (text: string) => string = looseKey;
 
 /** The first market, in stored order, whose id or name matches the key once normalised. */
 export function marketById(store: AppStore, key: string): MarketModel | null {
