@@ -62,6 +62,17 @@ describe('AppNotificationType', () => {
     }
     expect(AppNotificationType.general.localizedTitle()).toBe('Notification');
   });
+
+  it.each([
+    ['kn-IN', 'K'],
+    ['TE', 'TE'],
+    ['gu_IN', 'G'],
+    ['xx', 'E'],
+  ])('picks the column of %j from the language texts', (code, text) => {
+    expect(AppNotificationType._text({ code, en: 'E', gu: 'G', hi: 'H', kn: 'K', ta: 'TA', te: 'TE' })).toBe(
+      text,
+    );
+  });
 });
 
 describe('AppNotification.fromMap', () => {

@@ -211,7 +211,7 @@ export class AppNotificationType {
   /** The member's title in a language ("hi", "hi-IN", "HI_in"); unknown codes give English. */
   localizedTitle(languageCode = 'en'): string {
     const t = this._titles;
-    return AppNotificationType._text(languageCode, t.en, t.gu, t.hi, t.kn, t.ta, t.te);
+    return AppNotificationType._text({ code: languageCode, ...t });
   }
 
   static _normalizeLanguageCode(code: string): LanguageCode {
@@ -219,8 +219,7 @@ export class AppNotificationType {
     return (LANGUAGE_CODES as readonly string[]).includes(base) ? (base as LanguageCode) : 'en';
   }
 
-  static _text(code: string, en: string, gu: string, hi: string, kn: string, ta: string, te: string): string {
-    const texts: Titles = { en, gu, hi, kn, ta, te };
+  static _text({ code, ...texts }: { code: string } & Titles): string {
     return texts[AppNotificationType._normalizeLanguageCode(code)];
   }
 

@@ -79,7 +79,7 @@ export class BidService {
     const { drafts, existingBidIds, gameType, marketId, marketName, playMode, submittedAt, userId, wallet } =
       request;
     try {
-      this._validateMainDetails(marketId, marketName, playMode, userId, wallet);
+      this._validateMainDetails({ marketId, marketName, playMode, userId, wallet });
       if (drafts.length === 0) {
         return BidSubmissionResult.failure({ message: 'Submit karne ke liye koi demo bid nahi hai', wallet });
       }
@@ -95,7 +95,7 @@ export class BidService {
       const batchSelections = new Set<string>();
       let total = 0;
       for (const draft of drafts) {
-        this._validateDraft(draft, gameType);
+        this._validateDraft({ draft, gameType });
         if (existingBidIds.has(draft.bidId)) {
           throw new StateError('Bid ID ' + draft.bidId + ' pehle se available hai');
         }
@@ -161,13 +161,19 @@ export class BidService {
     }
   }
 
-  _validateMainDetails(
-    marketId: string,
-    marketName: string,
-    playMode: string,
-    userId: string,
-    wallet: WalletModel,
-  ): void {
+  _validateMainDetails({
+    marketId,
+    marketName,
+    playMode,
+    userId,
+    wallet,
+  }: {
+    marketId: string;
+    marketName: string;
+    playMode: string;
+    userId: string;
+    wallet: WalletModel;
+  }): void {
     if (userId.trim() === '') throw new ArgumentError('User ID required hai');
     if (wallet.userId !== userId) throw new StateError('Wallet aur bid user match nahi karte');
     if (marketId.trim() === '') throw new ArgumentError('Market ID required hai');
@@ -175,18 +181,18 @@ export class BidService {
     if (playMode.trim() === '') throw new ArgumentError('Play mode required hai');
   }
 
-  _validateDraft(draft: BidDraft, gameType: BaseGameType): void {
+  _validateDraft({ draft, gameType }: { draft: BidDraft; gameType: BaseGameType }): void {
     if (draft.bidId.trim() === '') throw new ArgumentError('Bid ID required hai');
     if (draft.walletTransactionId.trim() === '')
       throw new ArgumentError('Wallet transaction ID required hai');
     if (draft.points < MINIMUM_DRAFT_POINTS) throw new ArgumentError('Minimum demo bid 10 points hai');
     const selection = draft.selection.trim();
     if (selection === '') throw new ArgumentError('Game selection required hai');
-    this._validateSelection(gameType, selection);
+    this._validateSelection({ gameType, selection });
   }
 
   /** Throws FormatException when the selection does not fit the game type. */
-  _validateSelection(gameType: BaseGameType, selection: string): void {
+  _validateSelection({ gameType, selection }: { gameType: BaseGameType; selection: string }): void {
     switch (gameType) {
       case BaseGameType.singleDigit:
         if (!SINGLE_DIGIT.test(selection)) {
@@ -199,7 +205,7 @@ export class BidService {
       case BaseGameType.singlePanna:
       case BaseGameType.doublePanna:
       case BaseGameType.triplePanna:
-        this._validatePanna(gameType, selection);
+        this._validatePanna({ pannaType: gameType, selection });
         return;
       case BaseGameType.halfSangam: {
         const parts = this._extractNumberParts(selection);
@@ -220,7 +226,7 @@ export class BidService {
   }
 
   /** Counts distinct digits only; the digit order inside a panna is not checked. */
-  _validatePanna(pannaType: BaseGameType, selection: string): void {
+  _validatePanna({ pannaType, selection }: { pannaType: BaseGameType; selection: string }): void {
     if (!PANNA.test(selection)) throw new FormatException('Panna exactly 3 digit ka hona chahiye');
     const distinct = new Set(selection).size;
     if (pannaType === BaseGameType.singlePanna && distinct !== 3) {

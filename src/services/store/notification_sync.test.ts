@@ -99,6 +99,18 @@ describe('syncNotificationsFromBackend', () => {
     expect(env.store.notifications).toEqual([]);
   });
 
+  it('logs a notification that fails to show and still answers success', async () => {
+    answer([row('n1', 'bid')]);
+    await env.store.syncNotificationsFromBackend();
+    vi.spyOn(env.memory.notifications, 'show').mockRejectedValue(new Error('channel blocked'));
+    answer([row('n2', 'bid'), row('n1', 'bid')]);
+    const result = await env.store.syncNotificationsFromBackend();
+    expect([result.success, result.message]).toEqual([true, 'Notifications synced']);
+    await vi.waitFor(() =>
+      expect(env.memory.logLines).toContain('Notification show warning: Error: channel blocked'),
+    );
+  });
+
   it('skips the demo user without a request', async () => {
     installPlatform(createMemoryPlatform({ config: { apiBaseUrl: env.server.baseUrl } }));
     const store = AppStore.demo();

@@ -183,6 +183,18 @@ describe('syncPassbookFromBackend', () => {
     expect(env.memory.shownNotifications[0].payload).toBe('deposit_credit:d4');
   });
 
+  it('logs a credit notice that fails to show and still replaces the wallet', async () => {
+    answer([], 0);
+    await env.store.syncPassbookFromBackend(1000);
+    vi.spyOn(env.memory.notifications, 'show').mockRejectedValue(new Error('channel blocked'));
+    answer([deposit('d1', 500, '2025-03-04T10:00:00')], 500);
+    const result = await env.store.syncPassbookFromBackend(1000);
+    expect([result.success, env.store.wallet.points]).toEqual([true, 500]);
+    await vi.waitFor(() =>
+      expect(env.memory.logLines).toContain('Passbook notification warning: Error: channel blocked'),
+    );
+  });
+
   it('changes nothing when the balance request fails', async () => {
     env.server.on('GET', PASSBOOK_PATH, {
       json: { success: true, transactions: [deposit('d1', 500, '2025-03-04')] },

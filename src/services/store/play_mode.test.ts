@@ -3,7 +3,7 @@ import { AppSettings } from '../../models/app_settings';
 import { BidModel } from '../../models/bid_model';
 import { BaseGameType } from '../../models/game_rate';
 import { MarketClockTime, MarketModel } from '../../models/market_model';
-import { WalletTransactionType } from '../../models/wallet_model';
+import { WalletModel, WalletTransactionType } from '../../models/wallet_model';
 import { createMemoryPlatform } from '../../platform/memory_platform';
 import { installPlatform } from '../../platform/platform';
 import { SIGNED_IN_MOBILE, storeFixture } from '../../test/store_fixture';
@@ -219,6 +219,18 @@ describe('submitPlayMode', () => {
     expect(env.server.requests).toEqual([]);
     expect(env.store.bids).toEqual([]);
     expect(env.store.wallet).toBe(wallet);
+  });
+
+  it('answers the missing user key as an incomplete submission, with nothing sent', async () => {
+    installPlatform(createMemoryPlatform({ config: { apiBaseUrl: env.server.baseUrl } }));
+    const store = new AppStore([gali()], WalletModel.demo(100, 'demo_user'));
+    const answer = await store.submitPlayMode('gali', play('Jodi', jodi('45')), 10);
+    expect([answer.success, answer.message]).toEqual([
+      false,
+      'Bulk bid submit complete nahi hui. Valid logged-in user ID nahi mila',
+    ]);
+    expect([store.wallet.points, store.bids]).toEqual([100, []]);
+    expect(env.server.requests).toEqual([]);
   });
 
   it('refuses three entries of 10 with a balance of 25', async () => {
