@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../app';
-import { freshMobile, startTestServer, useTestServer } from '../testing/test_server';
+import { freshMobile, startTestServer, TEST_ADMIN_TOKEN, useTestServer } from '../testing/test_server';
 import { GENERIC_FAILURE_MESSAGE } from './errors';
 
 describe('bad input', () => {
@@ -91,6 +91,37 @@ describe('bad input', () => {
       });
     },
   );
+
+  // Every route declares its query: a member no route reads is refused, not ignored.
+  it.each([
+    ['GET', '/api/markets', 'none'],
+    ['GET', '/api/users/{user}', 'user'],
+    ['GET', '/api/users/{user}/wallet', 'user'],
+    ['GET', '/api/users/{user}/passbook', 'user'],
+    ['GET', '/api/bids', 'user'],
+    ['GET', '/api/notifications', 'user'],
+    ['GET', '/api/admin/markets', 'admin'],
+    ['GET', '/api/admin/settings', 'admin'],
+    ['GET', '/api/admin/users/{user}', 'admin'],
+    ['DELETE', '/api/admin/users/{user}/sessions', 'admin'],
+    ['GET', '/api/admin/deposits', 'admin'],
+    ['GET', '/api/admin/bids', 'admin'],
+    ['GET', '/api/admin/ledger/check', 'admin'],
+  ] as const)('refuses an unknown query member on %s %s', async (method, route, who) => {
+    const s = server();
+    const { user, token } = await s.register();
+    const answer = await s.call(method, `${route.replace('{user}', user.id)}?unexpected=1`, {
+      token: who === 'admin' ? TEST_ADMIN_TOKEN : who === 'user' ? token : undefined,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ success: false, message: 'Unknown querystring member "unexpected".' });
+    const sessions = await s.services.db
+      .selectFrom('sessions')
+      .select('revoked_at')
+      .where('user_id', '=', user.id)
+      .execute();
+    expect(sessions.map((row) => row.revoked_at)).toEqual([null]);
+  });
 
   it('stores quotes and SQL words as plain text', async () => {
     const s = server();

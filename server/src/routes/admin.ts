@@ -24,7 +24,7 @@ import {
   userJson,
 } from '../domain/users';
 import { adminGuard } from '../http/auth';
-import { digitsQuery, flag, idParams, objectSchema, text, wholeNumber } from '../http/schemas';
+import { digitsQuery, flag, idParams, noQuery, objectSchema, text, wholeNumber } from '../http/schemas';
 import type { Services } from '../services';
 
 /** Settings objects may carry packed advanced controls, so they get more room than other bodies. */
@@ -59,7 +59,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     async (admin) => {
       admin.addHook('onRequest', adminGuard(services));
 
-      admin.get('/markets', async () => ({
+      admin.get('/markets', { schema: { querystring: noQuery } }, async () => ({
         success: true,
         markets: (await listMarkets(db, { enabledOnly: false })).map(marketJson),
       }));
@@ -95,7 +95,10 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
         },
       );
 
-      admin.get('/settings', async () => ({ success: true, settings: await readSettings(db) }));
+      admin.get('/settings', { schema: { querystring: noQuery } }, async () => ({
+        success: true,
+        settings: await readSettings(db),
+      }));
 
       admin.put<{ Body: SettingsObject }>(
         '/settings',
@@ -207,7 +210,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
 
       admin.get<{ Params: { id: string } }>(
         '/users/:id',
-        { schema: { params: userParams } },
+        { schema: { params: userParams, querystring: noQuery } },
         async (request) => {
           const user = await findUserByKey(db, request.params.id);
           if (!user) throw notFound('User not found.');
@@ -233,7 +236,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
 
       admin.delete<{ Params: { id: string } }>(
         '/users/:id/sessions',
-        { schema: { params: userParams } },
+        { schema: { params: userParams, querystring: noQuery } },
         async (request) => {
           const user = await findUserByKey(db, request.params.id);
           if (!user) throw notFound('User not found.');

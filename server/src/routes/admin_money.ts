@@ -16,7 +16,7 @@ import { findUserByKey, userJson } from '../domain/users';
 import { adjustWallet } from '../domain/wallet_admin';
 import { approveWithdrawal, listWithdrawals, rejectWithdrawal } from '../domain/withdrawals';
 import { adminGuard } from '../http/auth';
-import { digitsQuery, idParams, objectSchema, text, wholeNumber } from '../http/schemas';
+import { digitsQuery, idParams, noQuery, objectSchema, text, wholeNumber } from '../http/schemas';
 import type { Services } from '../services';
 import { listLimit, optionalBody } from './money_common';
 
@@ -286,7 +286,7 @@ export async function adminMoneyRoutes(app: FastifyInstance, services: Services)
         },
       );
 
-      admin.get('/ledger/check', async () => {
+      admin.get('/ledger/check', { schema: { querystring: noQuery } }, async () => {
         const violations = await ledgerViolations(db);
         return { success: true, balanced: violations.length === 0, violations };
       });

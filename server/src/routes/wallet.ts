@@ -3,7 +3,7 @@ import { listUserDeposits } from '../domain/deposits';
 import { balanceOf, passbook } from '../domain/ledger';
 import { listUserWithdrawals } from '../domain/withdrawals';
 import { userGuard } from '../http/auth';
-import { idParams } from '../http/schemas';
+import { idParams, noQuery } from '../http/schemas';
 import type { Services } from '../services';
 import { limitQuery, listLimit } from './money_common';
 
@@ -17,7 +17,7 @@ export async function walletRoutes(app: FastifyInstance, services: Services): Pr
 
   app.get<{ Params: { id: string } }>(
     '/api/users/:id/wallet',
-    { schema: { params: idParams() }, ...guard },
+    { schema: { params: idParams(), querystring: noQuery }, ...guard },
     async (request) => {
       const user = request.user!;
       const balance = await balanceOf(db, user.id);
