@@ -16,7 +16,7 @@ export interface ServerConfig {
   distDir: string;
   /** From ADMIN_TOKEN; when null a token is generated once and kept in the data folder. */
   adminToken: string | null;
-  /** "console" (the default outside production), an http(s) URL of an SMS gateway hook, or a module path. */
+  /** "console" (the default outside production), an https URL of an SMS gateway hook (http on this machine only), or a module path. */
   otpSender: string;
   /** Bearer token sent to an http(s) OTP hook. */
   otpSenderToken: string | null;
@@ -54,6 +54,24 @@ export function databaseTarget(url: string | null, dataDir: string): DatabaseTar
   return { kind: 'sqlite', file: path.resolve(url) };
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Codes travel to a gateway hook in the request body, so a plain http hook must stay on this machine. */
+function checkOtpHook(sender: string): void {
+  if (!/^http:\/\//i.test(sender)) return;
+  let host: string;
+  try {
+    host = new URL(sender).hostname.toLowerCase();
+  } catch {
+    throw new ConfigError(`OTP_SENDER "${sender}" is not a valid address.`);
+  }
+  if (!LOOPBACK_HOSTS.has(host)) {
+    throw new ConfigError(
+      'OTP_SENDER must be an https:// address unless the gateway hook runs on this machine.',
+    );
+  }
+}
+
 /** Reads the server's settings from environment variables (documented in the README). */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const mode: ServerMode = env.NODE_ENV?.trim().toLowerCase() === 'production' ? 'production' : 'demo';
@@ -74,6 +92,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       'OTP_SENDER must be set in production: an https:// address of your SMS gateway hook or the path of a sender module.',
     );
   }
+  if (otpSender !== null) checkOtpHook(otpSender);
   const adminToken = text(env.ADMIN_TOKEN);
   if (adminToken !== null && adminToken.length < 16) {
     throw new ConfigError('ADMIN_TOKEN must be at least 16 characters long.');
