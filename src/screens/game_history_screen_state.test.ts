@@ -132,6 +132,11 @@ describe('bid card texts', () => {
     expect(_GameHistoryScreenState._date(moment)).toBe(text);
   });
 
+  it('shows a bid time the backend wrote in UTC in the phone’s own time', () => {
+    const row = BidModel.fromMap({ id: 'b1', submittedAt: '2025-03-04T18:37:00Z' });
+    expect(_GameHistoryScreenState._date(row.submittedAt)).toBe('05/03/2025  12:07 AM');
+  });
+
   it.each<[BidStatus, number, number, string, string]>([
     [BidStatus.won, 10, 950, '+950', 'won'],
     [BidStatus.lost, 10, 0, '-10', 'lost'],

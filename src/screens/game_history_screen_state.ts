@@ -150,7 +150,10 @@ export class _GameHistoryScreenState extends ScreenState<GameHistoryScreenProps>
     return `${_GameHistoryScreenState._bidDisplayType(bid)} • ${bid.selection}`;
   }
 
-  /** 05/03/2025  12:07 AM, from the moment's local fields. */
+  /**
+   * 05/03/2025  12:07 AM, from the moment's local fields: a bid time the backend wrote in UTC
+   * reads in the phone's time, as the passbook's times do.
+   */
   static _date(moment: Date): string {
     const hour = moment.getHours();
     const hour12 = hour % 12 === 0 ? 12 : hour % 12;
