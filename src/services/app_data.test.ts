@@ -12,7 +12,7 @@ import { AppStore } from './app_store';
 import { BackendApiService } from './backend_api_service';
 import { NotificationService } from './notification_service';
 import { LIVE_SYNC_INTERVAL, STATIC_SYNC_MIN_AGE } from './policy';
-import { bootstrapApp, watchAppLifecycle } from './startup';
+import { bootstrapApp } from './startup';
 import { StoreActionResult } from './store_action_result';
 
 const SYNCS = [
@@ -417,29 +417,24 @@ describe('live sync timer and app lifecycle', () => {
     expect(AppData._liveSyncTimer).toBeNull();
   });
 
-  it.each(['inactive', 'hidden', 'paused', 'detached'] as const)(
-    'stops in %s and, back in the foreground, runs one cycle at once and restarts the timer',
-    async (state) => {
-      const cycles = vi.spyOn(AppData, 'syncAllNow').mockResolvedValue();
-      AppData._startLiveSync();
-      const stopWatching = watchAppLifecycle();
+  it('stops in the background and, back in the foreground, runs one cycle at once and restarts the timer', () => {
+    const cycles = vi.spyOn(AppData, 'syncAllNow').mockResolvedValue();
+    AppData._startLiveSync();
 
-      memory.setLifecycle(state);
-      expect(AppData._appActive).toBe(false);
-      expect(AppData._liveSyncTimer).toBeNull();
-      vi.advanceTimersByTime(3 * LIVE_SYNC_INTERVAL);
-      expect(cycles).not.toHaveBeenCalled();
+    AppData.setAppActive(false);
+    expect(AppData._appActive).toBe(false);
+    expect(AppData._liveSyncTimer).toBeNull();
+    vi.advanceTimersByTime(3 * LIVE_SYNC_INTERVAL);
+    expect(cycles).not.toHaveBeenCalled();
 
-      memory.setLifecycle('resumed');
-      expect(cycles).toHaveBeenCalledTimes(1);
-      expect(cycles).toHaveBeenCalledWith(false);
-      memory.setLifecycle('resumed');
-      expect(cycles).toHaveBeenCalledTimes(1);
-      vi.advanceTimersByTime(LIVE_SYNC_INTERVAL);
-      expect(cycles).toHaveBeenCalledTimes(2);
-      stopWatching();
-    },
-  );
+    AppData.setAppActive(true);
+    expect(cycles).toHaveBeenCalledTimes(1);
+    expect(cycles).toHaveBeenCalledWith(false);
+    AppData.setAppActive(true);
+    expect(cycles).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(LIVE_SYNC_INTERVAL);
+    expect(cycles).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('restoreLoggedInUser', () => {

@@ -233,5 +233,6 @@ describe('AppStore._cleanError', () => {
     ['Bad state: Invalid argument(s): twice Bad state: x', 'twice Bad state: x'],
   ])('cleans %s to %j', (error, expected) => {
     expect(AppStore._cleanError(error)).toBe(expected);
+    expect(AppStore.demo()._cleanError(error)).toBe(expected);
   });
 });

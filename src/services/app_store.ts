@@ -128,6 +128,11 @@ export class AppStore extends ChangeNotifier {
     return syncPassbookFromBackend(this, limit);
   }
 
+  /** Also on the instance, like `_normalizeMarketKey`; both give the same key. */
+  _normalizeWalletTransactionType(type: unknown, description: unknown): string {
+    return normalizeWalletTransactionType(type, description);
+  }
+
   static _normalizeWalletTransactionType(type: unknown, description: unknown): string {
     return normalizeWalletTransactionType(type, description);
   }
@@ -236,6 +241,11 @@ export class AppStore extends ChangeNotifier {
    * "Exception: " stays, and the screens that show the message remove it themselves.
    */
   static _cleanError(error: unknown): string {
+    return cleanStoreError(error);
+  }
+
+  /** Also on the instance, like `_normalizeMarketKey`; both clean alike. */
+  _cleanError(error: unknown): string {
     return cleanStoreError(error);
   }
 }

@@ -1,4 +1,4 @@
-import { type LifecycleState, platform } from '../platform/platform';
+import type { LifecycleState } from '../platform/platform';
 import { AppData } from './app_data';
 import { AppLanguage } from './app_language';
 
@@ -15,12 +15,4 @@ export async function bootstrapApp(): Promise<void> {
 /** Only "resumed" is the foreground; inactive, hidden, paused and detached are not. */
 export function isForeground(state: LifecycleState): boolean {
   return state === 'resumed';
-}
-
-/**
- * Ties the live sync to the app lifecycle for the life of the app. Gives the function that
- * stops watching.
- */
-export function watchAppLifecycle(): () => void {
-  return platform().lifecycle.onChange((state) => AppData.setAppActive(isForeground(state)));
 }

@@ -48,6 +48,7 @@ describe('_normalizeWalletTransactionType', () => {
     ['withdrawal', 'admin credit', 'admin_credit'],
   ])('maps %j with description %j to %s', (type, description, key) => {
     expect(AppStore._normalizeWalletTransactionType(type, description)).toBe(key);
+    expect(env.store._normalizeWalletTransactionType(type, description)).toBe(key);
   });
 });
 
