@@ -145,7 +145,7 @@ describe.each(backendsUnderTest())('seeding on %s', (backend) => {
     try {
       const settings = (await s.call('GET', '/api/app-settings')).body.settings;
       expect(settings.otpEnabled).toBe(true);
-      expect(settings).not.toHaveProperty('merchantUpiId');
+      expect(Object.keys(settings).filter((key) => /upi/i.test(key))).toEqual([]);
       expect((await s.call('GET', '/api/markets')).body.markets).toHaveLength(4);
       expect((await s.call('GET', '/config.js')).text).toBe('window.KESOLI_CONFIG = {"upiSandbox":false};\n');
     } finally {
