@@ -53,6 +53,25 @@ describe('AppLanguage', () => {
     expect(language.preferredLanguage).toBe('gu');
   });
 
+  it('keeps the last of two choices made in quick succession', async () => {
+    const language = AppLanguage.instance;
+    let told = 0;
+    language.addListener(() => told++);
+    await Promise.all([language.setLanguage('hi'), language.setLanguage('ta')]);
+    expect(language.preferredLanguage).toBe('ta');
+    expect(memory.preferencesData.get('vuntal_app_language')).toBe('ta');
+    expect(told).toBe(1);
+  });
+
+  it('keeps a choice made while the saved language still loads', async () => {
+    const language = startWith({ vuntal_app_language: 'hi' });
+    const starting = language.initialize();
+    await language.setLanguage('gu');
+    await starting;
+    expect(language.preferredLanguage).toBe('gu');
+    expect(language._initialized).toBe(true);
+  });
+
   it('falls back to English, then to the key', async () => {
     const language = AppLanguage.instance;
     await language.setLanguage('kn');

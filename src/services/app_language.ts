@@ -33,6 +33,8 @@ export class AppLanguage extends ChangeNotifier {
   preferredLanguage: LanguageCode = 'en';
   _initialized = false;
   private readonly _columns = new Map<LanguageCode, TextColumn>([['en', englishTexts]]);
+  /** Counts language choices, so that a column that loads late cannot undo a later choice. */
+  private _choices = 0;
 
   /** Loads a language's column once; a column that cannot be loaded leaves English in its place. */
   private async _loadColumn(code: LanguageCode): Promise<void> {
@@ -63,14 +65,17 @@ export class AppLanguage extends ChangeNotifier {
       saved = null;
     }
     const code = saved !== null && AppLanguage._isSupported(saved) ? saved : 'en';
+    const choice = this._choices;
     await this._loadColumn(code);
-    this.preferredLanguage = code;
+    if (choice === this._choices) this.preferredLanguage = code;
     this._initialized = true;
   }
 
   async setLanguage(code: string): Promise<void> {
     if (!AppLanguage._isSupported(code)) return;
+    const choice = ++this._choices;
     await this._loadColumn(code);
+    if (choice !== this._choices) return;
     this.preferredLanguage = code;
     await platform().preferences.setString(LANGUAGE_KEY, code);
     this.notifyListeners();
