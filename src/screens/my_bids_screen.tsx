@@ -55,7 +55,7 @@ export function MyBidsScreen() {
           <Icon name="arrowBack" />
         </button>
         <div className="my-bids__title">
-          <Icon name="checkCircle" className="my-bids__badge" size={34} />
+          <Icon name="badge" className="my-bids__badge" size={34} />
           <h1>MY BIDS</h1>
         </div>
       </header>

@@ -26,13 +26,13 @@ export { _PassbookScreenState, PassbookTypeFilter } from './passbook_screen_stat
 const KIND_ICONS: Record<WalletTransactionType, IconName> = {
   [WalletTransactionType.bidDebit]: 'gamepad',
   [WalletTransactionType.winningCredit]: 'trophy',
-  [WalletTransactionType.winningReversal]: 'arrowBack',
-  [WalletTransactionType.bidRefund]: 'refresh',
+  [WalletTransactionType.winningReversal]: 'undo',
+  [WalletTransactionType.bidRefund]: 'swap',
   [WalletTransactionType.withdrawalDebit]: 'bank',
-  [WalletTransactionType.withdrawalRefund]: 'refresh',
+  [WalletTransactionType.withdrawalRefund]: 'replay',
   [WalletTransactionType.depositCredit]: 'wallet',
-  [WalletTransactionType.adminCredit]: 'plus',
-  [WalletTransactionType.adminDebit]: 'close',
+  [WalletTransactionType.adminCredit]: 'plusCircle',
+  [WalletTransactionType.adminDebit]: 'minusCircle',
 };
 
 const FILTER_TEXT_KEYS = { all: 'all', credit: 'credit', debit: 'debit' } as const;
@@ -66,7 +66,7 @@ export function PassbookScreen() {
               aria-pressed={state.showFilters}
               onClick={() => state.toggleFilters()}
             >
-              <Icon name="filter" />
+              <Icon name={state.showFilters ? 'filterFilled' : 'filter'} />
             </button>
             <button
               type="button"

@@ -158,6 +158,36 @@ const ICONS = {
   ),
   logout: <path d="M10 4.5H5.5v15H10M14 8l4 4-4 4M18 12H9" />,
   filter: <path d="M4 5h16l-6 7.5V19l-4-1.5v-5z" />,
+  filterFilled: <path d="M4 5h16l-6 7.5V19l-4-1.5v-5z" fill="currentColor" />,
+  undo: <path d="M9 13.5 4 8.5l5-5M4 8.5h10.5a5.5 5.5 0 0 1 0 11H10" />,
+  swap: <path d="M7.5 3.5 3.5 7.5l4 4M3.5 7.5H18M16.5 12.5l4 4-4 4M20.5 16.5H6" />,
+  replay: (
+    <>
+      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" />
+      <path d="M4 4v5h5" />
+      <path d="M10.5 9.8v4.4l3.8-2.2z" fill="currentColor" strokeWidth="1.5" />
+    </>
+  ),
+  plusCircle: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 8v8M8 12h8" />
+    </>
+  ),
+  minusCircle: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8 12h8" />
+    </>
+  ),
+  badge: (
+    <>
+      <rect x="3" y="6.5" width="18" height="14" rx="2" />
+      <path d="M10 6.5V3.5h4v3" />
+      <circle cx="8.5" cy="12.5" r="1.8" />
+      <path d="M5.8 17.5a2.7 2.7 0 0 1 5.4 0M14 12h4M14 15.5h3" />
+    </>
+  ),
   close: <path d="M6 6l12 12M18 6 6 18" />,
   search: (
     <>
