@@ -19,6 +19,7 @@ export class PullGesture {
   readonly maxDistance: number;
   readonly resistance: number;
 
+  private _startX = 0;
   private _startY: number | null = null;
   private _pulling = false;
   private _distance = 0;
@@ -48,18 +49,19 @@ export class PullGesture {
     return Math.min(1, this._distance / this.threshold);
   }
 
-  /** A press at `y`; it can become a pull only if the content is scrolled to its top. */
-  begin(y: number, atTop: boolean): void {
+  /** A press at (`x`, `y`); it can become a pull only if the content is scrolled to its top. */
+  begin(x: number, y: number, atTop: boolean): void {
+    this._startX = x;
     this._startY = atTop ? y : null;
     this._pulling = false;
     this._distance = 0;
   }
 
   /**
-   * The pointer moved to `y`. True when the move belongs to the pull: the caller then keeps
-   * the content from scrolling.
+   * The pointer moved to (`x`, `y`). True when the move belongs to the pull: the caller then
+   * keeps the content from scrolling.
    */
-  move(y: number, atTop: boolean): boolean {
+  move(x: number, y: number, atTop: boolean): boolean {
     if (this._startY === null) return false;
     const travel = y - this._startY;
     if (!this._pulling) {
@@ -68,7 +70,13 @@ export class PullGesture {
         if (travel < 0) this._startY = null;
         return false;
       }
-      if (travel <= PULL_SLOP) return false;
+      const sideways = Math.abs(x - this._startX);
+      if (Math.max(travel, sideways) <= PULL_SLOP) return false;
+      if (sideways > travel) {
+        // A press that sets off sideways scrolls something wide inside the list, never a pull.
+        this._startY = null;
+        return false;
+      }
       this._pulling = true;
       this._startY += PULL_SLOP;
     }

@@ -33,11 +33,11 @@ export function usePull(target: RefObject<HTMLElement | null>, gesture: PullGest
 
     const onTouchStart = (event: TouchEvent) => {
       if (event.touches.length !== 1) return gesture.cancel();
-      gesture.begin(event.touches[0].clientY, latest.current.atTop());
+      gesture.begin(event.touches[0].clientX, event.touches[0].clientY, latest.current.atTop());
     };
     const onTouchMove = (event: TouchEvent) => {
       if (event.touches.length !== 1) return;
-      if (gesture.move(event.touches[0].clientY, latest.current.atTop())) {
+      if (gesture.move(event.touches[0].clientX, event.touches[0].clientY, latest.current.atTop())) {
         if (event.cancelable) event.preventDefault();
         report();
       }
@@ -47,7 +47,7 @@ export function usePull(target: RefObject<HTMLElement | null>, gesture: PullGest
     };
 
     const onMouseMove = (event: PointerEvent) => {
-      if (gesture.move(event.clientY, latest.current.atTop())) {
+      if (gesture.move(event.clientX, event.clientY, latest.current.atTop())) {
         event.preventDefault();
         report();
       }
@@ -68,7 +68,7 @@ export function usePull(target: RefObject<HTMLElement | null>, gesture: PullGest
     };
     const onPointerDown = (event: PointerEvent) => {
       if (event.pointerType !== 'mouse' || event.button !== 0) return;
-      gesture.begin(event.clientY, latest.current.atTop());
+      gesture.begin(event.clientX, event.clientY, latest.current.atTop());
       window.addEventListener('pointermove', onMouseMove);
       window.addEventListener('pointerup', onMouseUp);
       window.addEventListener('pointercancel', onMouseUp);
