@@ -17,23 +17,28 @@ export function lazyScreen<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
 ): M[K] extends AnyComponent ? LazyScreen<M[K]> : never {
-  let loaded: AnyComponent | null = null;
+  // React's use() takes the result of a promise marked settled this way without suspending,
+  // so a screen whose code is already here (preloaded, or opened before) draws at once.
   let loading: Promise<AnyComponent> | null = null;
-  const start = () => {
-    loading ??= load().then(
+  const start = (): Promise<AnyComponent> => {
+    if (loading) return loading;
+    const promise: Promise<AnyComponent> = load().then(
       (module) => {
-        loaded = module[name] as AnyComponent;
-        return loaded;
+        const component = module[name] as AnyComponent;
+        Object.assign(promise, { status: 'fulfilled', value: component });
+        return component;
       },
       (error: unknown) => {
         loading = null;
         throw error;
       },
     );
-    return loading;
+    loading = promise;
+    return promise;
   };
+  // use() runs on every draw, also once the code is here: React wants the same hooks each time.
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module load, never during a draw
-  const Screen = (props: object) => createElement(loaded ?? use(start()), props);
+  const Screen = (props: object) => createElement(use(start()), props);
   Screen.displayName = `Lazy(${String(name)})`;
   Screen.preload = async () => {
     await start();
