@@ -172,6 +172,50 @@ test.describe('pull to refresh', () => {
     await drag(120, 450);
     await expect(page.getByText('Refreshed 1')).toBeVisible();
   });
+
+  test('a sideways swipe over a wide table scrolls it and never refreshes, even drifting far down', async ({
+    page,
+  }) => {
+    await open(page);
+    const table = page.getByRole('region', { name: 'Wide table' });
+    await table.scrollIntoViewIfNeeded();
+    const box = (await table.boundingBox())!;
+    const touch = await page.context().newCDPSession(page);
+    const x = box.x + box.width - 20;
+    const y = box.y + 20;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    // Mostly sideways at first, then far enough down that a pull would have refreshed.
+    for (let step = 1; step <= 10; step++) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x - step * 30, y: y + step * 20 }],
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => table.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
+    await expect(page.getByText('Refreshed 0')).toBeVisible();
+    await expect(page.locator('.pull-area')).not.toHaveAttribute('data-pulling', 'true');
+  });
+});
+
+test('a lazily loaded screen opens, works and reopens with a clean console', async ({ page }) => {
+  const errors = await open(page);
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  // The first time the code loads; the second time it is already here.
+  for (const expected of ['Lazy', 'Lazy']) {
+    await page.getByRole('button', { name: 'Open lazy' }).click();
+    await expect(page.getByRole('heading', { name: expected })).toBeVisible();
+    await page.getByRole('button', { name: 'Tapped 0' }).click();
+    await expect(page.getByRole('button', { name: 'Tapped 1' })).toBeVisible();
+    await page.getByRole('button', { name: 'Close lazy' }).click();
+    await expect(page.getByText('Result: lazy-done')).toBeVisible();
+  }
+  expect(errors).toEqual([]);
+  expect(warnings.filter((text) => /use\(\)|hook/i.test(text))).toEqual([]);
 });
 
 test('tabs keep their pages alive and move with the arrow keys', async ({ page }) => {

@@ -6,12 +6,15 @@ import { createMemoryPlatform } from '../../src/platform/memory_platform';
 import { installPlatform } from '../../src/platform/platform';
 import { AppLanguageProvider } from '../../src/ui/app_language_context';
 import { showAppDialog, showBottomSheet } from '../../src/ui/dialog';
+import { lazyScreen } from '../../src/ui/lazy_screen';
 import { Navigator, useBackHandler, useNavigator } from '../../src/ui/navigator';
 import { PullToRefresh } from '../../src/ui/pull_to_refresh';
 import { SnackBarHost } from '../../src/ui/snack_bar';
 import { SnackBarController } from '../../src/ui/snack_bar_controller';
 import { TabBar, TabPages } from '../../src/ui/tabs';
 import '../../src/ui/theme.css';
+
+const LazyPage = lazyScreen(() => import('./lazy_page'), 'LazyPage');
 
 function FirstScreen() {
   const navigator = useNavigator();
@@ -35,6 +38,9 @@ function FirstScreen() {
       </label>
       <button type="button" onClick={async () => show(await navigator.push(<SecondScreen />))}>
         Open second
+      </button>
+      <button type="button" onClick={async () => show(await navigator.push(<LazyPage title="Lazy" />))}>
+        Open lazy
       </button>
       <button
         type="button"
@@ -101,6 +107,9 @@ function FirstScreen() {
         selected={tab}
         pages={['One', 'Two', 'Three'].map((name) => <input key={name} aria-label={`Page ${name} input`} />)}
       />
+      <section aria-label="Wide table" style={{ overflowX: 'auto' }}>
+        <div style={{ width: 1600, height: 160, background: 'linear-gradient(90deg, #222, #884)' }}>Wide</div>
+      </section>
       <div style={{ height: 400 }} />
     </PullToRefresh>
   );
