@@ -27,6 +27,58 @@ describe.each(backendsUnderTest())('admin API on %s', (backend) => {
       if (sent) expect(line).not.toContain(sent);
     });
 
+    it.each([
+      ['GET', '/markets'],
+      ['POST', '/markets'],
+      ['PATCH', '/markets/gali'],
+      ['GET', '/settings'],
+      ['PUT', '/settings'],
+      ['PATCH', '/settings'],
+      ['PUT', '/game-rates'],
+      ['POST', '/results'],
+      ['GET', '/users/{user}'],
+      ['PATCH', '/users/{user}'],
+      ['DELETE', '/users/{user}/sessions'],
+      ['GET', '/otps/latest?mobile={user}'],
+      ['GET', '/deposits'],
+      ['POST', '/deposits/dep_x/approve'],
+      ['POST', '/deposits/dep_x/reject'],
+      ['GET', '/withdrawals'],
+      ['POST', '/withdrawals/wd_x/approve'],
+      ['POST', '/withdrawals/wd_x/reject'],
+      ['POST', '/users/{user}/credit'],
+      ['POST', '/users/{user}/debit'],
+      ['GET', '/chat/{user}/messages'],
+      ['POST', '/chat/{user}/messages'],
+      ['POST', '/notifications'],
+      ['GET', '/bids'],
+      ['GET', '/ledger/check'],
+    ])('guards %s %s: 401 without the admin token, and nothing changes', async (method, route) => {
+      const s = server();
+      const { mobile, token } = await s.register();
+      const bodies: Record<string, unknown> = {
+        POST: {
+          name: 'Nope',
+          openTime: '10:00',
+          points: 5,
+          message: 'x',
+          marketId: 'gali',
+          resultDate: '2026-01-01',
+          jodi: '11',
+        },
+        PUT: { gameRates: [] },
+        PATCH: { isBlocked: true, isEnabled: false },
+      };
+      const answer = await s.call(method, `/api/admin${route.replace('{user}', mobile)}`, {
+        token,
+        body: bodies[method],
+      });
+      expect(answer.status).toBe(401);
+      const user = await s.admin('GET', `/users/${mobile}`);
+      expect(user.body.user).toMatchObject({ isBlocked: false, walletBalance: 0 });
+      expect((await s.call('GET', `/api/users/${mobile}`, { token })).status).toBe(200);
+    });
+
     it('checks the token before reading the body', async () => {
       const answer = await server().call('POST', '/api/admin/markets', { rawBody: '{not json' });
       expect(answer.status).toBe(401);
