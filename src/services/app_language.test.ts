@@ -93,12 +93,16 @@ describe('AppLanguage', () => {
   });
 });
 
-describe('the Hindi column', () => {
-  it('has a text for every key and looks it up', async () => {
-    const { hindiTexts } = await import('./translations_hi');
-    expect(Object.keys(hindiTexts).sort()).toEqual(Object.keys(englishTexts).sort());
-    startWith({ vuntal_app_language: 'hi' });
+describe('the columns besides English', () => {
+  it.each([
+    ['hi', async () => (await import('./translations_hi')).hindiTexts, 'वॉलेट'],
+    ['gu', async () => (await import('./translations_gu')).gujaratiTexts, 'વૉલેટ'],
+  ] as const)('%s has a text for every key and is looked up', async (code, column, wallet) => {
+    const texts: Record<string, string | undefined> = await column();
+    expect(Object.keys(texts).sort()).toEqual(Object.keys(englishTexts).sort());
+    expect(Object.values(texts).every((text) => text !== undefined && text.trim() !== '')).toBe(true);
+    startWith({ vuntal_app_language: code });
     await AppLanguage.instance.initialize();
-    expect(AppLanguage.instance.tr('wallet')).toBe('वॉलेट');
+    expect(AppLanguage.instance.tr('wallet')).toBe(wallet);
   });
 });

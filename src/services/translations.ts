@@ -377,7 +377,7 @@ export type TextColumn = Readonly<Partial<Record<TextKey, string>>>;
  */
 export const columnLoaders: Readonly<Record<string, () => Promise<TextColumn>>> = {
   hi: () => import('./translations_hi').then((module) => module.hindiTexts),
-  gu: async () => ({}),
+  gu: () => import('./translations_gu').then((module) => module.gujaratiTexts),
   te: async () => ({}),
   kn: async () => ({}),
   ta: async () => ({}),
