@@ -25,7 +25,20 @@ test.describe('sign-in', () => {
 
     const mobile = randomMobile();
     await field.fill('');
-    await registerThroughScreens(page, { mobile, name: 'Asha Verma' });
+    await registerThroughScreens(page, {
+      mobile,
+      name: 'Asha Verma',
+      // The account exists: neither Android's back, the browser's back nor Escape closes the
+      // welcome, which would leave a signed-in user on the password step.
+      onWelcome: async (welcome) => {
+        expect(await page.evaluate(() => window.__kesoliBack?.())).toBe(true);
+        await page.goBack();
+        await page.keyboard.press('Escape');
+        await page.keyboard.press('Escape');
+        await expect(welcome).toBeVisible();
+        await expect(welcome.getByRole('button', { name: 'CONTINUE' })).toBeFocused();
+      },
+    });
 
     // The sign-in screens are gone from the stack: Android's back finds nothing to go back to
     // (the app would close) and the home board stays.

@@ -2,7 +2,7 @@
  * Helpers shared by the browser tests: the admin API, new accounts (through the API or through
  * the sign-in screens) and a phone that starts signed in.
  */
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 
 export const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? '';
 export const DEFAULT_PASSWORD = '482913';
@@ -123,7 +123,13 @@ export async function expectHomeBoard(page: Page): Promise<void> {
  */
 export async function registerThroughScreens(
   page: Page,
-  options: { mobile?: string; name?: string; password?: string } = {},
+  options: {
+    mobile?: string;
+    name?: string;
+    password?: string;
+    /** Runs while the welcome dialog shows, before CONTINUE. */
+    onWelcome?: (welcome: Locator) => Promise<void>;
+  } = {},
 ): Promise<{ mobile: string; name: string; password: string }> {
   const mobile = options.mobile ?? randomMobile();
   const name = options.name ?? 'E2E Player';
@@ -150,6 +156,7 @@ export async function registerThroughScreens(
   await expect(welcome).toBeVisible();
   await expect(welcome.getByText(name, { exact: true })).toBeVisible();
   await expect(welcome.getByText('+91 ' + mobile)).toBeVisible();
+  await options.onWelcome?.(welcome);
   await welcome.getByRole('button', { name: 'CONTINUE' }).click();
   await expectHomeBoard(page);
   return { mobile, name, password };

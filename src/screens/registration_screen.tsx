@@ -9,7 +9,7 @@ import { AppLanguage } from '../services/app_language';
 import { BackendApiService } from '../services/backend_api_service';
 import { useTr } from '../ui/app_language_context';
 import { showAppDialog } from '../ui/dialog';
-import { useNavigator, useRoute } from '../ui/navigator';
+import { useBackHandler, useNavigator, useRoute } from '../ui/navigator';
 import { useScreenState } from '../ui/use_screen_state';
 import { AppPasswordLockScreen } from './app_password_lock_screen';
 import {
@@ -453,6 +453,8 @@ function AccountCreatedDialog({
   onContinue: () => void;
 }) {
   useTr();
+  // The account exists and the user is signed in: only CONTINUE, which leads home, closes this.
+  useBackHandler(() => true);
   const name = userName.trim() === '' ? 'KESOLI SATTA User' : userName;
   return (
     <div className="welcome">

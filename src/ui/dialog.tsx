@@ -89,13 +89,30 @@ function OverlayRoute<T>({
     const element = dialog.current;
     if (!element) return;
     // Escape is the back action: it goes through the stack like Android's back button.
+    // Chromium closes a modal dialog by itself when Escape comes again without a user action in
+    // between: that cancel cannot be refused. The back action has been taken by then; when the
+    // route stays (a back handler kept it), the dialog is shown again, so no hidden route is left.
+    let backTaken = false;
     const onCancel = (event: Event) => {
       event.preventDefault();
       navigator.back();
+      backTaken = !event.cancelable;
+    };
+    const onClose = () => {
+      const taken = backTaken;
+      backTaken = false;
+      // Closed on purpose: the route left the stack, or a page was opened over it.
+      if (!navigator.contains(id) || navigator.isCovered(id)) return;
+      if (!taken) navigator.back();
+      if (navigator.contains(id) && !element.open && element.isConnected) element.showModal();
     };
     element.addEventListener('cancel', onCancel);
-    return () => element.removeEventListener('cancel', onCancel);
-  }, [navigator]);
+    element.addEventListener('close', onClose);
+    return () => {
+      element.removeEventListener('cancel', onCancel);
+      element.removeEventListener('close', onClose);
+    };
+  }, [navigator, id]);
 
   const classes = ['overlay', kind === 'sheet' ? 'overlay--sheet' : 'overlay--dialog'];
   if (options.darkBarrier) classes.push('overlay--dark');
