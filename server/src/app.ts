@@ -7,6 +7,7 @@ import { type Clock, systemClock } from './domain/clock';
 import { createOtpSender, type OtpSender } from './domain/otp_sender';
 import { seedIfEmpty } from './domain/seed';
 import { installErrorHandling } from './http/errors';
+import { noQuery } from './http/schemas';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { appFileRoutes } from './routes/app_files';
@@ -99,6 +100,12 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     };
     app.decorate('services', services);
     app.decorateRequest('user', null);
+    // A query member that no API route reads is refused like an unknown body member.
+    app.addHook('onRoute', (route) => {
+      if (route.url.startsWith('/api/') && route.schema?.querystring === undefined) {
+        route.schema = { ...route.schema, querystring: noQuery };
+      }
+    });
     installErrorHandling(app);
     await app.register(rateLimit, { global: false });
     await accountRoutes(app, services);

@@ -107,11 +107,26 @@ describe('bad input', () => {
     ['GET', '/api/admin/deposits', 'admin'],
     ['GET', '/api/admin/bids', 'admin'],
     ['GET', '/api/admin/ledger/check', 'admin'],
+    ['POST', '/api/bids', 'user'],
+    ['POST', '/api/admin/results', 'admin'],
+    ['PATCH', '/api/admin/users/{user}', 'admin'],
   ] as const)('refuses an unknown query member on %s %s', async (method, route, who) => {
     const s = server();
     const { user, token } = await s.register();
+    const bodies: Record<string, object> = {
+      'POST /api/bids': {
+        marketId: 'gali',
+        gameType: 'Jodi Digit',
+        playMode: 'Jodi',
+        selection: '45',
+        points: 10,
+      },
+      'POST /api/admin/results': { marketId: 'gali', resultDate: '2026-01-05', jodi: '45' },
+      'PATCH /api/admin/users/{user}': { isBlocked: true },
+    };
     const answer = await s.call(method, `${route.replace('{user}', user.id)}?unexpected=1`, {
       token: who === 'admin' ? TEST_ADMIN_TOKEN : who === 'user' ? token : undefined,
+      body: bodies[`${method} ${route}`],
     });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ success: false, message: 'Unknown querystring member "unexpected".' });
@@ -121,6 +136,9 @@ describe('bad input', () => {
       .where('user_id', '=', user.id)
       .execute();
     expect(sessions.map((row) => row.revoked_at)).toEqual([null]);
+    const results = await s.services.db.selectFrom('results').select('id').execute();
+    expect(results).toEqual([]);
+    expect((await s.call('GET', `/api/users/${user.id}`, { token })).body.user.isBlocked).toBe(false);
   });
 
   it('stores quotes and SQL words as plain text', async () => {
