@@ -133,7 +133,7 @@ test.describe('wallet, bids, chart and refer tabs', () => {
     await expect(winCard).toContainText('Won');
     await expect(winCard).toContainText(`Jodi • Jodi • Open • ${jodi}`);
     await expect(winCard.locator('.game-history__points')).toHaveText(`+${winPoints}`);
-    await page.screenshot({ path: testInfo.outputPath('en-win-history.png') });
+    await page.screenshot({ path: testInfo.outputPath('en-win-history.png'), animations: 'disabled' });
     await page.getByRole('button', { name: 'Back' }).click();
 
     // WALLET: the debit and the winning credit with their balances, newest first.
@@ -165,7 +165,7 @@ test.describe('wallet, bids, chart and refer tabs', () => {
     await expect(wallet.locator('.passbook-balance__credit')).toHaveText('+0');
     await wallet.getByRole('button', { name: 'Clear Filters' }).first().click();
     await expect(entries).toHaveCount(3);
-    await page.screenshot({ path: testInfo.outputPath('en-wallet.png') });
+    await page.screenshot({ path: testInfo.outputPath('en-wallet.png'), animations: 'disabled' });
 
     // CHART: the declared result on today's row, in the market's column.
     await openTab(page, 'CHART');
@@ -180,7 +180,7 @@ test.describe('wallet, bids, chart and refer tabs', () => {
     const cell = row.locator('th, td').nth(column);
     await expect(cell).toHaveText(jodi);
     await cell.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: testInfo.outputPath('en-chart.png') });
+    await page.screenshot({ path: testInfo.outputPath('en-chart.png'), animations: 'disabled' });
 
     expect(consoleErrors).toEqual([]);
   });
@@ -221,15 +221,15 @@ test.describe('wallet, bids, chart and refer tabs', () => {
     await openTab(page, 'WALLET');
     await expect(page.getByRole('heading', { name: 'पासबुक' })).toBeVisible();
     await expect(page.locator('#home-page-1').getByText('3 लेन-देन')).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('hi-wallet.png') });
+    await page.screenshot({ path: testInfo.outputPath('hi-wallet.png'), animations: 'disabled' });
 
     await openTab(page, 'BIDS');
     await expect(page.getByText('मेरी बोलियाँ')).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('hi-bids.png') });
+    await page.screenshot({ path: testInfo.outputPath('hi-bids.png'), animations: 'disabled' });
     await page.getByRole('button', { name: /Win History/ }).click();
     await expect(page.getByRole('heading', { name: 'जीत इतिहास' })).toBeVisible();
     await expect(page.locator('.game-history__card')).toHaveCount(1);
-    await page.screenshot({ path: testInfo.outputPath('hi-win-history.png') });
+    await page.screenshot({ path: testInfo.outputPath('hi-win-history.png'), animations: 'disabled' });
     await page.getByRole('button', { name: 'Back' }).click();
 
     await openTab(page, 'CHART');
@@ -237,10 +237,10 @@ test.describe('wallet, bids, chart and refer tabs', () => {
     await expect(chart.locator('.chart__table thead th').first()).toHaveText('DATE');
     await expect(chart.locator('.chart__table thead')).toContainText('गली');
     await expect(chart.locator('.chart__table thead')).toContainText(MARKET.name);
-    await page.screenshot({ path: testInfo.outputPath('hi-chart.png') });
+    await page.screenshot({ path: testInfo.outputPath('hi-chart.png'), animations: 'disabled' });
 
     await openTab(page, 'REFER');
-    await page.screenshot({ path: testInfo.outputPath('hi-refer.png') });
+    await page.screenshot({ path: testInfo.outputPath('hi-refer.png'), animations: 'disabled' });
     expect(consoleErrors).toEqual([]);
   });
 });
