@@ -97,6 +97,7 @@ describe('the columns besides English', () => {
   it.each([
     ['hi', async () => (await import('./translations_hi')).hindiTexts, 'वॉलेट'],
     ['gu', async () => (await import('./translations_gu')).gujaratiTexts, 'વૉલેટ'],
+    ['te', async () => (await import('./translations_te')).teluguTexts, 'వాలెట్'],
   ] as const)('%s has a text for every key and is looked up', async (code, column, wallet) => {
     const texts: Record<string, string | undefined> = await column();
     expect(Object.keys(texts).sort()).toEqual(Object.keys(englishTexts).sort());

@@ -378,7 +378,7 @@ export type TextColumn = Readonly<Partial<Record<TextKey, string>>>;
 export const columnLoaders: Readonly<Record<string, () => Promise<TextColumn>>> = {
   hi: () => import('./translations_hi').then((module) => module.hindiTexts),
   gu: () => import('./translations_gu').then((module) => module.gujaratiTexts),
-  te: async () => ({}),
+  te: () => import('./translations_te').then((module) => module.teluguTexts),
   kn: async () => ({}),
   ta: async () => ({}),
 };
