@@ -369,4 +369,13 @@ describe('_submit', () => {
     expect(shown).toEqual([]);
     expect(state._jodiAmounts.get('45')!.value).toBe('10');
   });
+
+  it('passes on a failure raised while placing, with the submit button enabled again', async () => {
+    vi.spyOn(store, 'submitPlayMode').mockRejectedValueOnce(new Error('store broke'));
+    const state = mounted();
+    state._jodiAmounts.get('45')!.value = '10';
+    await expect(state._submit()).rejects.toThrow('store broke');
+    expect(state._submitting).toBe(false);
+    expect(state._jodiAmounts.get('45')!.value).toBe('10');
+  });
 });

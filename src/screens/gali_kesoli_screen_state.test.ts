@@ -136,7 +136,10 @@ describe('result dates', () => {
     // 20:00 UTC is already the 6th in India; the row's own calendar day counts.
     ['2025-03-05T20:00:00Z', '2025-03-05'],
     ['05/03/2025', '2025-03-05'],
+    ['05-03-2025', '2025-03-05'],
     ['5-3-2025', '2025-03-05'],
+    // An offset east of UTC: the UTC calendar day, which here is still the 5th.
+    ['2025-03-06T02:00:00+05:30', '2025-03-05'],
     [' 31/12/2024 ', '2024-12-31'],
   ])('%j is the day %j', (text, key) => {
     const state = board();
