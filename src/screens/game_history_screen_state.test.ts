@@ -73,6 +73,14 @@ describe('which bids are listed', () => {
     expect(history(false, [bid(fields)])._bids).toHaveLength(listed ? 1 : 0);
   });
 
+  it.each([
+    ['Sita_Day', 'sitaday'],
+    [' GALI-2 (night) ', 'gali2night'],
+    ['--', ''],
+  ])('_norm of %j is %j', (text, key) => {
+    expect(_GameHistoryScreenState._norm(text)).toBe(key);
+  });
+
   it('drops the bids of a market that is switched off, from both histories', () => {
     const bids = [bid({ status: BidStatus.won })];
     const off = [market('sita_day', 'Sita Day', false)];

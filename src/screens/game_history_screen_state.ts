@@ -52,8 +52,6 @@ const WIN_HISTORY_TITLES: Record<string, string> = {
   ta: 'வெற்றி வரலாறு',
 };
 
-const norm = looseKey;
-
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }
@@ -95,8 +93,14 @@ export class _GameHistoryScreenState extends ScreenState<GameHistoryScreenProps>
     return this.widget.winsOnly ? 'No winning bids are available.' : 'No bid history is available.';
   }
 
+  /** Lower case, with every character outside a to z and 0 to 9 removed. */
+  static _norm(text: string): string {
+    return looseKey(text);
+  }
+
   /** A bid is listed while an active market of the store has its normalised id or name. */
   _allowedMarket(bid: BidModel): boolean {
+    const norm = _GameHistoryScreenState._norm;
     const id = norm(bid.marketId);
     const name = norm(bid.marketName);
     return this.store.allMarkets.some(
