@@ -31,7 +31,7 @@ afterAll(async () => {
 });
 
 function gali(
-  options: { closeText?: string; isActive?: boolean; weeklyOffDays?: number[] } = {},
+  options: { closeText?: string; isActive?: boolean; weeklyOffDays?: number[]; holidays?: string[] } = {},
 ): MarketModel {
   return new MarketModel(
     'gali',
@@ -39,7 +39,7 @@ function gali(
     MarketClockTime.fromString('10:00 AM'),
     MarketClockTime.fromString(options.closeText ?? '11:00 PM'),
     options.weeklyOffDays ?? [],
-    [],
+    options.holidays ?? [],
     { isActive: options.isActive ?? true },
   );
 }
@@ -341,6 +341,7 @@ describe('_submit', () => {
     ['past the close minute', () => gali({ closeText: '12:00 PM' }), true, MARKET_CLOSED_TODAY_MESSAGE],
     ['switched off', () => gali({ isActive: false }), true, MARKET_CLOSED_TODAY_MESSAGE],
     ['on its weekly off day', () => gali({ weeklyOffDays: [6] }), true, MARKET_CLOSED_TODAY_MESSAGE],
+    ['on a special holiday', () => gali({ holidays: ['2025-03-08'] }), true, MARKET_CLOSED_TODAY_MESSAGE],
   ])('%s: shows the message and sends nothing', async (_case, market, entered, message) => {
     const state = mounted(market());
     if (entered) state._jodiAmounts.get('45')!.value = '10';

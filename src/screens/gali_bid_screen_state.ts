@@ -1,7 +1,8 @@
+import { withoutExceptionWord } from '../lib/errors';
 import { ChangeNotifier, ValueNotifier } from '../lib/notifier';
 import { parseWholeNumber } from '../lib/values';
 import { BaseGameType } from '../models/game_rate';
-import type { MarketModel } from '../models/market_model';
+import { MarketModel } from '../models/market_model';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
 import type { AppStore } from '../services/app_store';
@@ -40,7 +41,7 @@ export function digitsOnly(text: string, maxLength?: number): string {
 }
 
 function withoutFirstException(text: string): string {
-  return text.replace('Exception: ', '');
+  return withoutExceptionWord(text);
 }
 
 /**
@@ -246,12 +247,11 @@ export class _GaliBidScreenState extends ScreenState<GaliBidScreenProps> {
     }
     const market = this.widget.market;
     const now = new Date();
-    const minuteNow = now.getHours() * 60 + now.getMinutes();
     if (
       !market.isActive ||
       market.isWeeklyOffAt(now) ||
       market.isSpecialHolidayAt(now) ||
-      minuteNow >= market.closeTime.minuteOfDay
+      MarketModel._minutesNow(now) >= market.closeTime.minuteOfDay
     ) {
       this._message(MARKET_CLOSED_TODAY_MESSAGE);
       return;
