@@ -60,3 +60,16 @@ export function isTransportFailure(error: unknown): boolean {
   }
   return false;
 }
+
+const EXCEPTION_WORD = /(^|[^A-Za-z])Exception: /;
+
+/**
+ * A failure text with its first "Exception: " removed, the form in which failures reach the user.
+ * The word is only taken where it stands alone, so "FormatException: …" is not cut into "Format…".
+ */
+export function withoutExceptionWord(text: string): string {
+  const match = EXCEPTION_WORD.exec(text);
+  if (match === null) return text;
+  const start = match.index + match[1].length;
+  return text.slice(0, start) + text.slice(start + 'Exception: '.length);
+}

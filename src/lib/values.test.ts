@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppException, ArgumentError, FormatException, isTransportFailure, StateError } from './errors';
+import {
+  AppException,
+  ArgumentError,
+  FormatException,
+  isTransportFailure,
+  StateError,
+  withoutExceptionWord,
+} from './errors';
 import { parseWholeNumber, readBoolWord, readWholeNumber, textOf } from './values';
 
 describe('failure kinds', () => {
@@ -10,6 +17,17 @@ describe('failure kinds', () => {
     [new FormatException('x'), 'FormatException: x'],
   ])('%s has its text form', (error, text) => {
     expect(String(error)).toBe(text);
+  });
+
+  it.each([
+    ['Exception: Bid failed', 'Bid failed'],
+    ['Exception: Exception: twice', 'Exception: twice'],
+    ['Bulk bid: Exception: refused', 'Bulk bid: refused'],
+    ['FormatException: Unexpected token', 'FormatException: Unexpected token'],
+    ['FormatException: bad, Exception: inner', 'FormatException: bad, inner'],
+    ['Bad state: closed', 'Bad state: closed'],
+  ])('shows %j as %j', (text, shown) => {
+    expect(withoutExceptionWord(text)).toBe(shown);
   });
 
   it('classifies transport failures by kind, not by text', () => {

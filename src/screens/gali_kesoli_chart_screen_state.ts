@@ -1,5 +1,5 @@
 import { isoWeekday, localDate, parseIsoDateTime } from '../lib/dates';
-import { isTransportFailure } from '../lib/errors';
+import { isTransportFailure, withoutExceptionWord } from '../lib/errors';
 import { looseKey } from '../lib/keys';
 import type { MarketModel } from '../models/market_model';
 import { AppData } from '../services/app_data';
@@ -89,7 +89,7 @@ const CONNECTION_FAILURE = 'Server connection is temporarily unavailable.';
 /** A failure as the chart shows it: its text without the first "Exception: ". */
 function failureText(error: unknown): string {
   if (isTransportFailure(error)) return CONNECTION_FAILURE;
-  return String(error).replace('Exception: ', '');
+  return withoutExceptionWord(String(error));
 }
 
 function digitsOf(text: string): string {

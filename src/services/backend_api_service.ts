@@ -4,7 +4,7 @@
  *
  * Every failure raised here is an AppException whose message is meant for the user.
  */
-import { AppException, errorText, isTransportFailure } from '../lib/errors';
+import { AppException, errorText, isTransportFailure, withoutExceptionWord } from '../lib/errors';
 import {
   firstPresent,
   isJsonMap,
@@ -64,7 +64,7 @@ function collapseBlanks(text: string): string {
  * `AppData` delegates to this so that the rule lives in one place.
  */
 export function cleanLogMessage(text: string): string {
-  const cleaned = collapseBlanks(text.replace('Exception: ', ''));
+  const cleaned = collapseBlanks(withoutExceptionWord(text));
   if (cleaned === '') return 'Unable to connect with server.';
   const lower = cleaned.toLowerCase();
   if (LOG_TRANSPORT_WORDS.some((word) => lower.includes(word))) return CONNECTION_UNAVAILABLE;
@@ -220,7 +220,7 @@ export class BackendApiService {
   /** The text a user sees for a failure; connection trouble of every kind reads the same. */
   static _friendlyError(error: unknown): string {
     if (isTransportFailure(error)) return CONNECTION_UNAVAILABLE;
-    const text = collapseBlanks(errorText(error).replace('Exception: ', ''));
+    const text = collapseBlanks(withoutExceptionWord(errorText(error)));
     const lower = text.toLowerCase();
     if (TRANSPORT_WORDS.some((word) => lower.includes(word))) return CONNECTION_UNAVAILABLE;
     return text !== '' ? text : CONNECTION_UNAVAILABLE;

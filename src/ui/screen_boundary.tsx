@@ -1,6 +1,6 @@
 import { Component, type ReactNode, Suspense } from 'react';
 import { debugLog } from '../lib/debug_log';
-import { isTransportFailure } from '../lib/errors';
+import { isTransportFailure, withoutExceptionWord } from '../lib/errors';
 import { AppLanguage } from '../services/app_language';
 
 /** Shown while a screen's code is still loading. */
@@ -40,7 +40,7 @@ class ScreenErrorBoundary extends Component<{ children: ReactNode }, BoundarySta
       isTransportFailure(error) ||
       /dynamically imported module|Importing a module script failed/i.test(String(error))
         ? language.tr('serverUnavailable')
-        : String(error).replace('Exception: ', '');
+        : withoutExceptionWord(String(error));
     return (
       <div className="empty-state screen-failure">
         <p className="empty-state__text">{message}</p>

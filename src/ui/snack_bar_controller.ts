@@ -1,3 +1,4 @@
+import { withoutExceptionWord } from '../lib/errors';
 import { ChangeNotifier } from '../lib/notifier';
 
 /** How long a snack bar stays unless another replaces it. */
@@ -127,5 +128,5 @@ export class SnackBarController extends ChangeNotifier {
 
 /** Text of a failure for a snack bar: its text form with the first "Exception: " removed. */
 export function failureMessage(error: unknown): string {
-  return String(error).replace('Exception: ', '');
+  return withoutExceptionWord(String(error));
 }

@@ -1,5 +1,5 @@
 import { debugLog } from '../../lib/debug_log';
-import { errorText } from '../../lib/errors';
+import { errorText, withoutExceptionWord } from '../../lib/errors';
 import { isJsonMap, type JsonMap, readBoolWord, textOf } from '../../lib/values';
 import { MarketClockTime, MarketModel } from '../../models/market_model';
 import type { AppStore } from '../app_store';
@@ -133,6 +133,6 @@ export async function syncMarketsFromBackend(store: AppStore): Promise<StoreActi
     return StoreActionResult.ok(store.markets.length + ' markets backend se sync ho gayi');
   } catch (error) {
     debugLog('Market sync error: ' + errorText(error));
-    return StoreActionResult.fail(errorText(error).replace('Exception: ', ''));
+    return StoreActionResult.fail(withoutExceptionWord(errorText(error)));
   }
 }

@@ -1,4 +1,4 @@
-import { AppException, errorText } from '../../lib/errors';
+import { AppException, errorText, withoutExceptionWord } from '../../lib/errors';
 import type { BidModel } from '../../models/bid_model';
 import { BaseGameTypeExtension } from '../../models/game_rate';
 import { MarketModel } from '../../models/market_model';
@@ -88,7 +88,7 @@ export async function submitPlayMode(
         }
       } catch (error) {
         await resyncAfterPartialSubmit(store);
-        return fail('Bulk bid submit complete nahi hui. ' + errorText(error).replace('Exception: ', ''));
+        return fail('Bulk bid submit complete nahi hui. ' + withoutExceptionWord(errorText(error)));
       }
 
       wallet = answer.wallet;

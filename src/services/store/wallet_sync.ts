@@ -1,4 +1,4 @@
-import { errorText } from '../../lib/errors';
+import { errorText, withoutExceptionWord } from '../../lib/errors';
 import { isRealUserId } from '../../lib/values';
 import { WalletModel } from '../../models/wallet_model';
 import type { AppStore } from '../app_store';
@@ -34,7 +34,7 @@ export async function syncWalletFromBackend(store: AppStore): Promise<StoreActio
     store.notifyListeners();
     return StoreActionResult.ok('Wallet backend se sync ho gaya');
   } catch (error) {
-    const message = errorText(error).replace('Exception: ', '').replace(/\s+/g, ' ').trim();
+    const message = withoutExceptionWord(errorText(error)).replace(/\s+/g, ' ').trim();
     return StoreActionResult.fail(message === '' ? 'Wallet sync nahi ho saka' : message);
   }
 }
