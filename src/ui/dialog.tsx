@@ -8,7 +8,10 @@ export interface OverlayOptions {
   label?: string;
   /** Id of the element that titles the dialog. */
   labelledBy?: string;
-  /** Tapping outside closes it (default true). The back action always closes it. */
+  /**
+   * Tapping outside closes it (default true). The back action closes it too, unless its content
+   * takes that action (useBackHandler).
+   */
   barrierDismissible?: boolean;
   /** A darker barrier (the welcome dialog). */
   darkBarrier?: boolean;
