@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
 import { installPlatform } from '../platform/platform';
 import { AppLanguage } from './app_language';
@@ -72,11 +72,17 @@ describe('AppLanguage', () => {
     expect(language._initialized).toBe(true);
   });
 
-  it('falls back to English, then to the key', async () => {
-    const language = AppLanguage.instance;
-    await language.setLanguage('kn');
-    expect(language.tr('gameRate')).toBe('Game Rate');
-    expect(language.tr('noSuchKey')).toBe('noSuchKey');
+  it('falls back to English for a key the column lacks, then to the key', async () => {
+    vi.doMock('./translations_kn', () => ({ kannadaTexts: { wallet: 'ವಾಲೆಟ್' } }));
+    try {
+      const language = AppLanguage.instance;
+      await language.setLanguage('kn');
+      expect(language.tr('wallet')).toBe('ವಾಲೆಟ್');
+      expect(language.tr('gameRate')).toBe('Game Rate');
+      expect(language.tr('noSuchKey')).toBe('noSuchKey');
+    } finally {
+      vi.doUnmock('./translations_kn');
+    }
   });
 
   it('names languages natively and the locale follows the language', async () => {
@@ -98,6 +104,7 @@ describe('the columns besides English', () => {
     ['hi', async () => (await import('./translations_hi')).hindiTexts, 'वॉलेट'],
     ['gu', async () => (await import('./translations_gu')).gujaratiTexts, 'વૉલેટ'],
     ['te', async () => (await import('./translations_te')).teluguTexts, 'వాలెట్'],
+    ['kn', async () => (await import('./translations_kn')).kannadaTexts, 'ವಾಲೆಟ್'],
   ] as const)('%s has a text for every key and is looked up', async (code, column, wallet) => {
     const texts: Record<string, string | undefined> = await column();
     expect(Object.keys(texts).sort()).toEqual(Object.keys(englishTexts).sort());

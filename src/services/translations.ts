@@ -379,6 +379,6 @@ export const columnLoaders: Readonly<Record<string, () => Promise<TextColumn>>> 
   hi: () => import('./translations_hi').then((module) => module.hindiTexts),
   gu: () => import('./translations_gu').then((module) => module.gujaratiTexts),
   te: () => import('./translations_te').then((module) => module.teluguTexts),
-  kn: async () => ({}),
+  kn: () => import('./translations_kn').then((module) => module.kannadaTexts),
   ta: async () => ({}),
 };
