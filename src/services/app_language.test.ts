@@ -57,18 +57,18 @@ describe('AppLanguage', () => {
     const language = AppLanguage.instance;
     let told = 0;
     language.addListener(() => told++);
-    await Promise.all([language.setLanguage('hi'), language.setLanguage('ta')]);
-    expect(language.preferredLanguage).toBe('ta');
-    expect(memory.preferencesData.get('vuntal_app_language')).toBe('ta');
+    await Promise.all([language.setLanguage('hi'), language.setLanguage('en')]);
+    expect(language.preferredLanguage).toBe('en');
+    expect(memory.preferencesData.get('vuntal_app_language')).toBe('en');
     expect(told).toBe(1);
   });
 
   it('keeps a choice made while the saved language still loads', async () => {
     const language = startWith({ vuntal_app_language: 'hi' });
     const starting = language.initialize();
-    await language.setLanguage('gu');
+    await language.setLanguage('en');
     await starting;
-    expect(language.preferredLanguage).toBe('gu');
+    expect(language.preferredLanguage).toBe('en');
     expect(language._initialized).toBe(true);
   });
 
@@ -105,6 +105,7 @@ describe('the columns besides English', () => {
     ['gu', async () => (await import('./translations_gu')).gujaratiTexts, 'વૉલેટ'],
     ['te', async () => (await import('./translations_te')).teluguTexts, 'వాలెట్'],
     ['kn', async () => (await import('./translations_kn')).kannadaTexts, 'ವಾಲೆಟ್'],
+    ['ta', async () => (await import('./translations_ta')).tamilTexts, 'வாலட்'],
   ] as const)('%s has a text for every key and is looked up', async (code, column, wallet) => {
     const texts: Record<string, string | undefined> = await column();
     expect(Object.keys(texts).sort()).toEqual(Object.keys(englishTexts).sort());

@@ -373,12 +373,12 @@ export type TextColumn = Readonly<Partial<Record<TextKey, string>>>;
 
 /**
  * The columns besides English, loaded when their language is first used so that the first
- * download of the app stays small. A language without its texts yet shows English.
+ * download of the app stays small. A key a column lacks shows in English.
  */
 export const columnLoaders: Readonly<Record<string, () => Promise<TextColumn>>> = {
   hi: () => import('./translations_hi').then((module) => module.hindiTexts),
   gu: () => import('./translations_gu').then((module) => module.gujaratiTexts),
   te: () => import('./translations_te').then((module) => module.teluguTexts),
   kn: () => import('./translations_kn').then((module) => module.kannadaTexts),
-  ta: async () => ({}),
+  ta: () => import('./translations_ta').then((module) => module.tamilTexts),
 };
