@@ -2,11 +2,11 @@
 // public/assets/images/. The PNGs are committed, so a build never needs this script; run it
 // after changing a picture: `npx tsx scripts/render_images.ts [name …]` (Chromium from
 // CHROMIUM_PATH or PATH).
-import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium_path.mjs';
 import { toPalettePng } from './png8';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,18 +54,6 @@ const PICTURES: Picture[] = [
     dither: 0.5,
   },
 ];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 const only = new Set(process.argv.slice(2));
 await mkdir(output, { recursive: true });
