@@ -19,8 +19,12 @@ describe.each(backendsUnderTest())('the app against the server on %s', (backend)
     await BackendApiService.clearSession();
   });
 
-  describe('catalog through the store syncs', () => {
+  describe('catalog of a new server', () => {
+    // A server of its own: the other tests add markets to theirs.
+    const pristine = useTestServer(backend);
+
     it('reads the seeded markets as the four single cut-off markets of the family', async () => {
+      installPlatform(createMemoryPlatform({ config: { apiBaseUrl: pristine().url } }));
       const store = AppStore.demo();
       const result = await store.syncMarketsFromBackend();
       expect(result.success).toBe(true);
@@ -34,7 +38,9 @@ describe.each(backendsUnderTest())('the app against the server on %s', (backend)
       expect(gali.weeklyOffDays.size).toBe(0);
       expect(store.marketCategoryFor('Kesoli')).toBe('galikesoli');
     });
+  });
 
+  describe('catalog through the store syncs', () => {
     it('sees an operator switching a market off and taking a day out', async () => {
       const s = server();
       await s.admin('POST', '/markets', {

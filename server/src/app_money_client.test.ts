@@ -96,20 +96,21 @@ describe.each(backendsUnderTest())('the app store money operations against the s
   it('syncPassbookFromBackend reads every row, and tells of a win once although it is also a notification', async () => {
     const s = server();
     const { store, mobile } = await signedInPhone(s);
+    // Kesoli, not the Gali of the other tests: once its result is declared a market takes no more bids today.
     await s.admin('POST', `/users/${mobile}/credit`, { points: 50, description: 'Welcome bonus' });
     await store.syncWalletFromBackend();
-    expect((await store.submitPlayMode('gali', jodi('45', 'Crossing'), 10)).success).toBe(true);
+    expect((await store.submitPlayMode('kesoli', jodi('45', 'Crossing'), 10)).success).toBe(true);
     expect((await store.syncPassbookFromBackend(100)).message).toBe('Passbook backend se sync ho gaya');
     expect(store.wallet.transactions.map((entry) => [entry.type, entry.points, entry.balanceAfter])).toEqual([
       [WalletTransactionType.bidDebit, 10, 40],
       [WalletTransactionType.adminCredit, 50, 50],
     ]);
-    expect(store.wallet.transactions[0].marketName).toBe('Gali');
+    expect(store.wallet.transactions[0].marketName).toBe('Kesoli');
     await store.syncNotificationsFromBackend();
     expect(phone.shownNotifications).toEqual([]);
 
     vi.setSystemTime(new Date(`${today}T23:30:00+05:30`));
-    const declared = await s.admin('POST', '/results', { marketId: 'gali', resultDate: today, jodi: '45' });
+    const declared = await s.admin('POST', '/results', { marketId: 'kesoli', resultDate: today, jodi: '45' });
     expect(declared.status).toBe(201);
     await store.syncPassbookFromBackend(100);
     expect(store.wallet.points).toBe(990);
@@ -124,7 +125,7 @@ describe.each(backendsUnderTest())('the app store money operations against the s
     );
     await vi.waitFor(() =>
       expect(phone.shownNotifications.map((n) => n.title)).toEqual(
-        expect.arrayContaining(['Winning Points Added', 'Gali Result']),
+        expect.arrayContaining(['Winning Points Added', 'Kesoli Result']),
       ),
     );
     expect(phone.shownNotifications.filter((n) => n.title === 'Winning Points Added')).toHaveLength(1);
