@@ -8,42 +8,47 @@ const ALL_DAYS = { '1': true, '2': true, '3': true, '4': true, '5': true, '6': t
 describe.each(backendsUnderTest())('catalog on %s', (backend) => {
   const server = useTestServer(backend);
 
-  it('seeds the four markets of the family on a new database, all days active, in board order', async () => {
-    const answer = await server().call('GET', '/api/markets');
-    expect(answer.status).toBe(200);
-    expect(answer.body.success).toBe(true);
-    const markets = answer.body.markets;
-    expect(markets.map((m: { name: string }) => m.name)).toEqual([
-      'Gali',
-      'Kesoli',
-      'Faridabad',
-      'Ghaziabad',
-    ]);
-    for (const market of markets) {
-      expect(market).toMatchObject({ category: 'galikesoli', isEnabled: true, activeDays: ALL_DAYS });
-      expect(market.openTime).toMatch(/^\d{2}:\d{2}$/);
-      expect(market.openTime).not.toBe('00:00');
-      expect(market.closeTime > market.openTime).toBe(true);
-    }
-  });
+  describe('a new database', () => {
+    // A server of its own: the other tests change markets and settings on theirs.
+    const pristine = useTestServer(backend);
 
-  it('seeds settings with OTP on for registration, empty support numbers and the sandbox payee', async () => {
-    const settings = (await server().call('GET', '/api/app-settings')).body.settings;
-    expect(settings).toMatchObject({
-      otpEnabled: true,
-      otpRegistrationEnabled: true,
-      whatsappNumber: '',
-      callNumber: '',
-      merchantUpiId: SANDBOX_UPI_PAYEE.id,
+    it('seeds the four markets of the family on a new database, all days active, in board order', async () => {
+      const answer = await pristine().call('GET', '/api/markets');
+      expect(answer.status).toBe(200);
+      expect(answer.body.success).toBe(true);
+      const markets = answer.body.markets;
+      expect(markets.map((m: { name: string }) => m.name)).toEqual([
+        'Gali',
+        'Kesoli',
+        'Faridabad',
+        'Ghaziabad',
+      ]);
+      for (const market of markets) {
+        expect(market).toMatchObject({ category: 'galikesoli', isEnabled: true, activeDays: ALL_DAYS });
+        expect(market.openTime).toMatch(/^\d{2}:\d{2}$/);
+        expect(market.openTime).not.toBe('00:00');
+        expect(market.closeTime > market.openTime).toBe(true);
+      }
     });
-  });
 
-  it('seeds the jodi and single-digit rates', async () => {
-    const answer = await server().call('GET', '/api/game-rates');
-    expect(answer.body.gameRates).toEqual([
-      { id: 'single_digit', gameType: 'single_digit', name: 'Single Digit', basePoints: 10, winPoints: 95 },
-      { id: 'jodi_digit', gameType: 'jodi_digit', name: 'Jodi Digit', basePoints: 10, winPoints: 950 },
-    ]);
+    it('seeds settings with OTP on for registration, empty support numbers and the sandbox payee', async () => {
+      const settings = (await pristine().call('GET', '/api/app-settings')).body.settings;
+      expect(settings).toMatchObject({
+        otpEnabled: true,
+        otpRegistrationEnabled: true,
+        whatsappNumber: '',
+        callNumber: '',
+        merchantUpiId: SANDBOX_UPI_PAYEE.id,
+      });
+    });
+
+    it('seeds the jodi and single-digit rates', async () => {
+      const answer = await pristine().call('GET', '/api/game-rates');
+      expect(answer.body.gameRates).toEqual([
+        { id: 'single_digit', gameType: 'single_digit', name: 'Single Digit', basePoints: 10, winPoints: 95 },
+        { id: 'jodi_digit', gameType: 'jodi_digit', name: 'Jodi Digit', basePoints: 10, winPoints: 950 },
+      ]);
+    });
   });
 
   it('answers the stored settings object as it is, packed advanced settings included', async () => {
