@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory_pl
 import { installPlatform } from '../platform/platform';
 import { NavigationStack } from '../ui/navigation_stack';
 import { LazyHomeScreen, LazyRegistrationScreen } from './lazy_screens';
-import { _SplashScreenState, SPLASH_WAIT_MS, SplashScreen } from './splash_screen';
+import { _SplashScreenState, SplashScreen } from './splash_screen';
 
 let memory: MemoryPlatform;
 
@@ -50,7 +50,7 @@ describe('_SplashScreenState', () => {
     startWith({ is_logged_in: true, last_logged_in_mobile: ' 9876543210 ' });
     const { stack, state, waits, endWait } = splash();
     state._attach(() => {});
-    expect(waits).toEqual([SPLASH_WAIT_MS]);
+    expect(waits).toEqual([2000]);
     expect(memory.permissionRequests).toBe(0);
     endWait();
     await settled();

@@ -11,7 +11,7 @@ import { AppLanguage } from './app_language';
 import { AppStore } from './app_store';
 import { BackendApiService } from './backend_api_service';
 import { NotificationService } from './notification_service';
-import { LIVE_SYNC_INTERVAL, STATIC_SYNC_MIN_AGE } from './policy';
+import { LIVE_SYNC_INTERVAL } from './policy';
 import { bootstrapApp } from './startup';
 import { StoreActionResult } from './store_action_result';
 
@@ -222,14 +222,14 @@ describe('one sync cycle', () => {
       'syncNotificationsFromBackend',
     ]);
 
-    vi.setSystemTime(start.getTime() + STATIC_SYNC_MIN_AGE);
+    vi.setSystemTime(start.getTime() + 5 * 60_000);
     await AppData.syncAllNow(true);
     expect(staticRuns()).toBe(1);
 
-    vi.setSystemTime(start.getTime() + STATIC_SYNC_MIN_AGE + 1000);
+    vi.setSystemTime(start.getTime() + 5 * 60_000 + 1000);
     await AppData.syncAllNow(true, { forceStatic: true });
     expect(staticRuns()).toBe(2);
-    expect(AppData._lastStaticSyncAt?.getTime()).toBe(start.getTime() + STATIC_SYNC_MIN_AGE + 1000);
+    expect(AppData._lastStaticSyncAt?.getTime()).toBe(start.getTime() + 5 * 60_000 + 1000);
   });
 
   it.each([
@@ -391,11 +391,11 @@ describe('live sync timer and app lifecycle', () => {
     const cycles = vi.spyOn(AppData, 'syncAllNow').mockResolvedValue();
     await signIn();
     AppData._startLiveSync();
-    vi.advanceTimersByTime(LIVE_SYNC_INTERVAL - 1);
+    vi.advanceTimersByTime(29_999);
     expect(cycles).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(cycles).toHaveBeenCalledWith(true);
-    vi.advanceTimersByTime(2 * LIVE_SYNC_INTERVAL);
+    vi.advanceTimersByTime(60_000);
     expect(cycles).toHaveBeenCalledTimes(3);
   });
 

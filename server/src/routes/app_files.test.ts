@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { CONTENT_SECURITY_POLICY, IMMUTABLE_CACHE, REVALIDATE_CACHE } from './app_files';
+import { CONTENT_SECURITY_POLICY } from './app_files';
+
+// Hashed bundles never change under their name; everything else is checked again on each use.
+const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+const REVALIDATE_CACHE = 'no-cache';
 
 const INDEX = '<!doctype html><html><head><script src="./config.js"></script></head><body>app</body></html>';
 
