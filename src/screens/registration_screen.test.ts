@@ -324,7 +324,11 @@ describe('account creation', () => {
       otpVerificationToken: 'tok-9',
     });
 
-    const ownWrites = bed.writes.slice(-6).map((write) => write.split('=')[0]);
+    // The live sync that the sign-in starts may already have stored the push topic: not ours.
+    const ownWrites = bed.writes
+      .map((write) => write.split('=')[0])
+      .filter((key) => key !== 'tolvane_fcm_user_topic')
+      .slice(-6);
     expect(ownWrites).toEqual([
       'registered_users',
       'last_registered_mobile',
