@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendApiService } from '../services/backend_api_service';
 import { type RecordingServer, startRecordingServer } from '../test/recording_server';
 import {
   type AuthTestBed,
@@ -97,11 +98,14 @@ describe('sending', () => {
 
   it('drops an answer that arrives after the screen closed', async () => {
     server.on('POST', SEND, { delayMs: 40, json: { success: true, resendAfterSeconds: 30 } });
+    const send = vi.spyOn(BackendApiService, 'sendOtp');
     const { state } = open();
     await until(() => state._sending, 'the send');
     state._detach();
-    await until(() => requestsTo(server, 'POST', SEND).length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    // The screen's own continuation runs before this await returns.
+    await send.mock.results[0].value;
+    send.mockRestore();
+    expect(requestsTo(server, 'POST', SEND)).toHaveLength(1);
     expect(shownMessage()).toBe('');
     expect(state._countdownTimer).toBeNull();
   });
