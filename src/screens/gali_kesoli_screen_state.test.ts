@@ -247,8 +247,8 @@ describe('_refresh', () => {
     vi.advanceTimersByTime(30_000);
     await vi.waitFor(() => expect(feedReads()).toBe(2));
     state._detach();
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(60_000);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(feedReads()).toBe(2);
     expect(state._ticker).toBeNull();
   });
