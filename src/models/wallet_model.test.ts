@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDate } from '../lib/dates';
 import { ArgumentError, StateError } from '../lib/errors';
 import { createMemoryPlatform } from '../platform/memory_platform';
@@ -18,6 +18,9 @@ function bid(wallet: WalletModel, bidId: string, points: number): WalletModel {
 
 beforeEach(() => {
   installPlatform(createMemoryPlatform());
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('WalletTransactionType', () => {
@@ -85,7 +88,9 @@ describe('WalletTransaction.fromMap', () => {
   });
 
   it('fills what is missing or null', () => {
-    const before = Date.now();
+    const now = new Date(2025, 2, 5, 10, 0, 0);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
     const entry = WalletTransaction.fromMap({ type: null, points: 10, marketId: null, createdAt: 'soon' });
     expect(entry.type).toBe(WalletTransactionType.bidDebit);
     expect(entry.isDebit).toBe(true);
@@ -94,7 +99,7 @@ describe('WalletTransaction.fromMap', () => {
     expect(entry.description).toBe('');
     expect(entry.marketId).toBeNull();
     expect(entry.marketName).toBeNull();
-    expect(entry.createdAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(entry.createdAt.getTime()).toBe(now.getTime());
   });
 
   it('reads a zone-less time as local time', () => {
