@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import {
   adminApi,
   callApi,
@@ -64,11 +64,19 @@ async function openTab(page: Page, label: string): Promise<void> {
 }
 
 test.describe('wallet, bids, chart and refer tabs', () => {
-  // One user and one declared result run through the three tests in order.
+  // One user and one declared result serve the three tests, which run in order.
   test.describe.configure({ mode: 'serial' });
   let user: SignedInUser;
   let jodi: string;
   let consoleErrors: string[] = [];
+  let resultDeclared = false;
+
+  /** Declares today's result of the market once, for whichever test needs it first. */
+  async function declareResult(request: APIRequestContext): Promise<void> {
+    if (resultDeclared) return;
+    await adminApi(request, 'POST', '/results', { marketId: MARKET.id, resultDate: indianToday().iso, jodi });
+    resultDeclared = true;
+  }
 
   test.skip(indianMinuteOfDay() >= 23 * 60 + 58, 'the market of these tests takes bids until 23:59 in India');
 
@@ -117,7 +125,7 @@ test.describe('wallet, bids, chart and refer tabs', () => {
     await expect(page.getByText('No winning bids are available.')).toBeVisible();
 
     const today = indianToday();
-    await adminApi(request, 'POST', '/results', { marketId: MARKET.id, resultDate: today.iso, jodi });
+    await declareResult(request);
     const { bids } = await callApi(request, 'GET', `/api/bids?userId=${user.id}&limit=10`, {
       token: user.token,
     });
@@ -216,7 +224,8 @@ test.describe('wallet, bids, chart and refer tabs', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('the four tabs in Hindi', async ({ page }, testInfo) => {
+  test('the four tabs in Hindi', async ({ page, request }, testInfo) => {
+    await declareResult(request);
     await openApp(page, user, 'hi');
     await openTab(page, 'WALLET');
     await expect(page.getByRole('heading', { name: 'पासबुक' })).toBeVisible();
