@@ -87,14 +87,14 @@ function isSender(value: unknown): value is OtpSender {
  * The sender OTP_SENDER names: "console", an http(s) address of a gateway hook, or the path of an
  * ES module whose default export is a sender (an object with send) or a function that makes one.
  */
-export async function createOtpSender(spec: string, token: string | null): Promise<OtpSender> {
-  if (spec === 'console') return new ConsoleOtpSender();
-  if (/^https?:\/\//i.test(spec)) return new WebhookOtpSender(spec, token);
-  const module = (await import(pathToFileURL(path.resolve(spec)).href)) as { default?: unknown };
+export async function createOtpSender(setting: string, token: string | null): Promise<OtpSender> {
+  if (setting === 'console') return new ConsoleOtpSender();
+  if (/^https?:\/\//i.test(setting)) return new WebhookOtpSender(setting, token);
+  const module = (await import(pathToFileURL(path.resolve(setting)).href)) as { default?: unknown };
   const exported = module.default;
   const sender = typeof exported === 'function' ? await (exported as () => unknown)() : exported;
   if (!isSender(sender)) {
-    throw new Error(`OTP_SENDER module ${spec} must export by default a sender with send(message).`);
+    throw new Error(`OTP_SENDER module ${setting} must export by default a sender with send(message).`);
   }
   return { name: (sender as { name?: string }).name ?? 'module', send: (message) => sender.send(message) };
 }
