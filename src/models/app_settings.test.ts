@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { localDate } from '../lib/dates';
 import { createMemoryPlatform } from '../platform/memory_platform';
 import { installPlatform } from '../platform/platform';
-import { ADVANCED_SETTINGS_MARKER, AppSettings } from './app_settings';
+import { AppSettings } from './app_settings';
 
 /** A local moment on a Wednesday (2025-03-05) unless another day is given. */
 function at(hour: number, minute: number, day = 5): Date {
@@ -125,7 +125,7 @@ describe('AppSettings record', () => {
   });
 
   it('drops the packed part of the support message', () => {
-    const text = 'Call support ' + ADVANCED_SETTINGS_MARKER + 'eyJtYXhEZXBvc2l0Ijo1fQ';
+    const text = 'Call support [[VARNO_ADVANCED_CONTROLS_V1]]eyJtYXhEZXBvc2l0Ijo1fQ';
     expect(AppSettings.fromMap({ supportMessage: text }).supportMessage).toBe('Call support');
     expect(AppSettings.fromMap({ customerSupportText: '  Hello  ' }).supportMessage).toBe('Hello');
   });

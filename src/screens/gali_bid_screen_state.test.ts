@@ -7,16 +7,12 @@ import { AppLanguage } from '../services/app_language';
 import { AppStore } from '../services/app_store';
 import { type RecordedRequest, type RecordingServer, startRecordingServer } from '../test/recording_server';
 import { SnackBarController } from '../ui/snack_bar_controller';
-import {
-  _GaliBidScreenState,
-  BidTab,
-  CROSSING_DIGITS_MESSAGE,
-  digitsOnly,
-  MARKET_CLOSED_TODAY_MESSAGE,
-} from './gali_bid_screen_state';
+import { _GaliBidScreenState, BidTab, digitsOnly } from './gali_bid_screen_state';
 
 const MOBILE = '9876543210';
 const SELECT_MESSAGE = 'Select numbers and enter a valid amount.';
+const CROSSING_DIGITS_MESSAGE = 'Crossing me 1 se 8 ank tak enter karein';
+const MARKET_CLOSED_TODAY_MESSAGE = 'Aaj ka market close ho gaya hai. Kal 12:00 AM se game chalu hoga.';
 
 let server: RecordingServer;
 let store: AppStore;

@@ -2,12 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
 import { installPlatform, type PreferencesStore, type PushMessage } from '../platform/platform';
 import { fixedClock } from '../test/fixed_clock';
-import {
-  firebaseMessagingBackgroundHandler,
-  NotificationService,
-  SEEN_NOTIFICATIONS_KEY,
-  USER_TOPIC_KEY,
-} from './notification_service';
+import { firebaseMessagingBackgroundHandler, NotificationService } from './notification_service';
 
 // A fixed clock reading just above three times the id modulus shows which modulus is used.
 vi.mock('../lib/dates', async (importOriginal) => ({
@@ -15,6 +10,9 @@ vi.mock('../lib/dates', async (importOriginal) => ({
   nowMicroseconds: () => 3 * 2147483647 + 5,
 }));
 
+// Preference keys as the phone keeps them: a renamed key would lose what an earlier version kept.
+const SEEN_NOTIFICATIONS_KEY = 'tolvane_seen_notifications_v2';
+const USER_TOPIC_KEY = 'tolvane_fcm_user_topic';
 const MINUTE = 60_000;
 const START = new Date(2025, 2, 5, 10, 0, 0);
 
