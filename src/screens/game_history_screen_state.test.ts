@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BidModel, type BidModelFields, BidSession, BidStatus } from '../models/bid_model';
 import { BaseGameType } from '../models/game_rate';
 import { MarketClockTime, MarketModel } from '../models/market_model';
 import { WalletModel } from '../models/wallet_model';
-import { createMemoryPlatform } from '../platform/memory_platform';
-import { installPlatform } from '../platform/platform';
 import { AppLanguage } from '../services/app_language';
 import { AppStore } from '../services/app_store';
-import { type RecordingServer, startRecordingServer } from '../test/recording_server';
+import { backendFixture } from '../test/store_fixture';
 import { _GameHistoryScreenState, bidStatusTone } from './game_history_screen_state';
 
 function bid(fields: Partial<BidModelFields> = {}): BidModel {
@@ -47,20 +45,9 @@ function history(winsOnly: boolean, bids: BidModel[], markets = [market('SITA-DA
   return state;
 }
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
+const env = backendFixture({ preferences: { last_logged_in_mobile: '9876543210' } });
 beforeEach(() => {
-  server.reset();
   AppLanguage.resetForTest();
-  installPlatform(
-    createMemoryPlatform({
-      config: { apiBaseUrl: server.baseUrl },
-      preferences: { last_logged_in_mobile: '9876543210' },
-    }),
-  );
 });
 
 describe('which bids are listed', () => {
@@ -172,10 +159,10 @@ describe('_refresh', () => {
 
   it('syncs markets, then 500 bids, and lists what came back', async () => {
     const state = history(false, []);
-    server.on('GET', '/api/markets', {
+    env.server.on('GET', '/api/markets', {
       json: { success: true, markets: [{ id: 'gali', name: 'Gali', openTime: '09:00', closeTime: '23:00' }] },
     });
-    server.on('GET', BIDS, {
+    env.server.on('GET', BIDS, {
       json: {
         success: true,
         bids: [{ id: 'x1', marketId: 'gali', marketName: 'Gali', gameType: 'jodi_digit', selection: '12' }],
@@ -183,8 +170,8 @@ describe('_refresh', () => {
     });
     state._attach(() => {});
     await state.openingLoad;
-    expect(server.requests.map((request) => request.path)).toEqual(['/api/markets', BIDS]);
-    expect(server.requests[1].query).toEqual([
+    expect(env.server.requests.map((request) => request.path)).toEqual(['/api/markets', BIDS]);
+    expect(env.server.requests[1].query).toEqual([
       ['userId', '9876543210'],
       ['limit', '500'],
     ]);
@@ -195,7 +182,7 @@ describe('_refresh', () => {
 
   it('shows the failed bid sync and keeps the bids it had; a failed market sync is silent', async () => {
     const state = history(false, [bid()]);
-    server.on('GET', BIDS, { drop: true });
+    env.server.on('GET', BIDS, { drop: true });
     state._attach(() => {});
     await state.openingLoad;
     expect(state._error).toBe('Exception: Server connection is temporarily unavailable.');
@@ -209,19 +196,19 @@ describe('_refresh', () => {
     state._attach(() => {});
     await state.openingLoad;
     expect(state._error).not.toBe('');
-    server.on('GET', BIDS, { json: { success: true, bids: [] } });
+    env.server.on('GET', BIDS, { json: { success: true, bids: [] } });
     const first = state._refresh();
     expect([state._loading, state._error]).toEqual([true, '']);
     await state._refresh();
     await first;
-    expect(server.requests.filter((request) => request.path === BIDS)).toHaveLength(2);
+    expect(env.server.requests.filter((request) => request.path === BIDS)).toHaveLength(2);
     expect(state._error).toBe('');
     state._detach();
   });
 
   it('drops the answer when the screen has closed', async () => {
     const state = history(false, []);
-    server.on('GET', BIDS, { delayMs: 50, json: { success: false, message: 'nope' } });
+    env.server.on('GET', BIDS, { delayMs: 50, json: { success: false, message: 'nope' } });
     state._attach(() => {});
     state._detach();
     await state.openingLoad;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { localDate } from '../lib/dates';
 import { MarketClockTime, MarketModel } from '../models/market_model';
 import {
@@ -7,10 +7,8 @@ import {
   type WalletTransactionFields,
   WalletTransactionType,
 } from '../models/wallet_model';
-import { createMemoryPlatform } from '../platform/memory_platform';
-import { installPlatform } from '../platform/platform';
 import { AppStore } from '../services/app_store';
-import { type RecordingServer, startRecordingServer } from '../test/recording_server';
+import { backendFixture } from '../test/store_fixture';
 import {
   _PassbookScreenState,
   formatEntryTime,
@@ -62,20 +60,7 @@ function entries(count: number): WalletTransaction[] {
   );
 }
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  installPlatform(
-    createMemoryPlatform({
-      config: { apiBaseUrl: server.baseUrl },
-      preferences: { last_logged_in_mobile: '9876543210' },
-    }),
-  );
-});
+const env = backendFixture({ preferences: { last_logged_in_mobile: '9876543210' } });
 
 describe('ordering, pages and sums', () => {
   it('sorts newest first without changing the wallet', () => {
@@ -278,21 +263,21 @@ describe('user actions', () => {
       null,
       1,
     ]);
-    expect(server.requests).toEqual([]);
+    expect(env.server.requests).toEqual([]);
   });
 });
 
 describe('refreshPassbook', () => {
   const PASSBOOK = '/api/users/9876543210/passbook';
   const limitsAsked = () =>
-    server.requests.filter((request) => request.path === PASSBOOK).map((request) => request.rawQuery);
+    env.server.requests.filter((request) => request.path === PASSBOOK).map((request) => request.rawQuery);
 
   it('asks for 1000 rows when the screen opens, after the market sync', async () => {
     const state = passbook([]);
     let redraws = 0;
     state._attach(() => redraws++);
     await state.openingLoad;
-    expect(server.requests[0].path).toBe('/api/markets');
+    expect(env.server.requests[0].path).toBe('/api/markets');
     expect(limitsAsked()).toEqual(['limit=1000']);
     expect(redraws).toBeGreaterThan(0);
     state._detach();
@@ -322,7 +307,7 @@ describe('refreshPassbook', () => {
     const state = passbook(entries(12));
     state.setSearchText('e');
     state.nextPage();
-    server.on('GET', PASSBOOK, { status: 500, json: { success: false, message: 'down' } });
+    env.server.on('GET', PASSBOOK, { status: 500, json: { success: false, message: 'down' } });
     await state.refresh();
     expect(state.filteredTransactions).toHaveLength(12);
     expect([state.searchText, state.page]).toEqual(['e', 2]);
@@ -331,7 +316,7 @@ describe('refreshPassbook', () => {
   it('shows the backend passbook after a successful refresh and keeps the page', async () => {
     const state = passbook(entries(12));
     state.nextPage();
-    server.on('GET', PASSBOOK, {
+    env.server.on('GET', PASSBOOK, {
       json: {
         success: true,
         transactions: Array.from({ length: 9 }, (_, index) => ({
@@ -344,7 +329,7 @@ describe('refreshPassbook', () => {
         })),
       },
     });
-    server.on('GET', '/api/users/9876543210/wallet', { json: { success: true, balance: 900 } });
+    env.server.on('GET', '/api/users/9876543210/wallet', { json: { success: true, balance: 900 } });
     await state.refresh();
     expect(state.store.wallet.points).toBe(900);
     expect(state.page).toBe(2);
