@@ -12,6 +12,7 @@ process.env.E2E_ADMIN_TOKEN = adminToken;
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
