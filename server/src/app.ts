@@ -11,8 +11,12 @@ import { noQuery } from './http/schemas';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { appFileRoutes } from './routes/app_files';
+import { bidRoutes } from './routes/bids';
 import { catalogRoutes } from './routes/catalog';
-import { moneyRoutes } from './routes/money';
+import { chatRoutes } from './routes/chat';
+import { notificationRoutes } from './routes/notifications';
+import { paymentRoutes } from './routes/payments';
+import { walletRoutes } from './routes/wallet';
 import type { Services } from './services';
 
 declare module 'fastify' {
@@ -110,8 +114,12 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     await app.register(rateLimit, { global: false });
     await accountRoutes(app, services);
     await catalogRoutes(app, services);
+    await walletRoutes(app, services);
+    await bidRoutes(app, services);
+    await paymentRoutes(app, services);
+    await notificationRoutes(app, services);
+    await chatRoutes(app, services);
     await adminRoutes(app, services);
-    await moneyRoutes(app, services);
     await appFileRoutes(app, services);
     await app.ready();
     app.log.info(

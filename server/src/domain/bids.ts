@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { BidRow } from '../db/money_schema';
-import type { Database, MarketRow } from '../db/schema';
+import type { BidRow, Database, MarketRow } from '../db/schema';
 import type { Clock } from './clock';
 import { isoNow } from './clock';
 import { gameTypeOf } from './game_rates';

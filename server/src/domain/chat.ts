@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { ChatMessageRow } from '../db/money_schema';
-import type { Database } from '../db/schema';
+import type { ChatMessageRow, Database } from '../db/schema';
 import type { Clock } from './clock';
 import { isoNow } from './clock';
 import { createNotification } from './notifications';

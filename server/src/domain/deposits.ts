@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/errors';
-import type { DepositRow } from '../db/money_schema';
-import type { Database } from '../db/schema';
+import type { Database, DepositRow } from '../db/schema';
 import type { Clock } from './clock';
 import { isoNow } from './clock';
 import { postLedgerEntry } from './ledger';

@@ -1,5 +1,4 @@
-import type { NotificationRow } from '../db/money_schema';
-import type { UserRow } from '../db/schema';
+import type { NotificationRow, UserRow } from '../db/schema';
 import type { Clock } from './clock';
 import { isoNow } from './clock';
 import { badRequest } from './refusal';

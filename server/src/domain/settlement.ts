@@ -1,6 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { BidRow } from '../db/money_schema';
-import type { Database } from '../db/schema';
+import type { BidRow, Database } from '../db/schema';
 import { type BidKind, bidKindOf } from './bids';
 import type { Clock } from './clock';
 import { isoNow } from './clock';

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { WithdrawalRow } from '../db/money_schema';
-import type { Database } from '../db/schema';
+import type { Database, WithdrawalRow } from '../db/schema';
 import type { MoneyContext } from './bids';
 import type { Clock } from './clock';
 import { isoNow } from './clock';

@@ -27,3 +27,8 @@ export const idParams = (name = 'id') =>
   objectSchema({ [name]: { type: 'string', pattern: SAFE_ID_PATTERN } }, [name]);
 
 export const noQuery = objectSchema({});
+
+/** A body that may be left out or be an object of these members only (operator actions). */
+export function optionalBody(properties: Record<string, object>) {
+  return { type: ['object', 'null'], properties, additionalProperties: false } as const;
+}

@@ -3,7 +3,7 @@ import { listBids, placeBid } from '../domain/bids';
 import { userGuard } from '../http/auth';
 import { objectSchema, text } from '../http/schemas';
 import type { Services } from '../services';
-import { listLimit, userListQuery } from './money_common';
+import { listLimit, userListQuery } from './list_query';
 
 interface BidBody {
   userId?: string;

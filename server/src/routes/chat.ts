@@ -8,7 +8,7 @@ import {
 import { userGuard } from '../http/auth';
 import { objectSchema, SAFE_ID_PATTERN, text } from '../http/schemas';
 import type { Services } from '../services';
-import { listLimit, userListQuery } from './money_common';
+import { listLimit, userListQuery } from './list_query';
 
 /** The user's conversation with support. A blocked user may still write to support. */
 export async function chatRoutes(app: FastifyInstance, services: Services): Promise<void> {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { listNotifications } from '../domain/notifications';
 import { userGuard } from '../http/auth';
 import type { Services } from '../services';
-import { listLimit, userListQuery } from './money_common';
+import { listLimit, userListQuery } from './list_query';
 
 export async function notificationRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;

@@ -5,7 +5,7 @@ import { listUserWithdrawals } from '../domain/withdrawals';
 import { userGuard } from '../http/auth';
 import { idParams, noQuery } from '../http/schemas';
 import type { Services } from '../services';
-import { limitQuery, listLimit } from './money_common';
+import { limitQuery, listLimit } from './list_query';
 
 type UserList = { Params: { id: string }; Querystring: { limit?: string } };
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CliError, runCli } from './cli';
+import { CliError, runCli } from '../cli';
 import {
   balanceOf,
   expectBalancedLedger,
@@ -9,10 +9,10 @@ import {
   placeBid,
   setMarketTime,
   userCall,
-} from './testing/money_fixtures';
-import { startTestServer, TEST_ADMIN_TOKEN, type TestServer } from './testing/test_server';
+} from '../testing/money_fixtures';
+import { startTestServer, TEST_ADMIN_TOKEN, type TestServer } from '../testing/test_server';
 
-describe('the money commands of the admin CLI', () => {
+describe('the payment, support and bid commands of the admin CLI', () => {
   let s: TestServer;
 
   beforeAll(async () => {

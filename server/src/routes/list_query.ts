@@ -15,8 +15,3 @@ export const userListQuery = objectSchema({
   limit: digitsQuery(6),
 });
 export const limitQuery = objectSchema({ limit: digitsQuery(6) });
-
-/** A body that may be left out or be an object of these members only (operator actions). */
-export function optionalBody(properties: Record<string, object>) {
-  return { type: ['object', 'null'], properties, additionalProperties: false } as const;
-}

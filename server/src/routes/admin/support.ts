@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { CHAT_MESSAGE_MAX_LENGTH, postSupportReply, readConversation } from '../../domain/chat';
+import { sendOperatorNotification } from '../../domain/notifications';
+import { userJson } from '../../domain/users';
+import { digitsQuery, objectSchema, text } from '../../http/schemas';
+import type { Services } from '../../services';
+import { listLimit } from '../list_query';
+import { requireUser, userKeyParams } from './shared';
+
+const userParams = userKeyParams('userId');
+
+/** Support chat and the operator's notifications. */
+export async function supportAdminRoutes(admin: FastifyInstance, services: Services): Promise<void> {
+  const { db, clock } = services;
+
+  admin.get<{ Params: { userId: string }; Querystring: { limit?: string } }>(
+    '/chat/:userId/messages',
+    { schema: { params: userParams, querystring: objectSchema({ limit: digitsQuery(6) }) } },
+    async (request) => {
+      const user = await requireUser(services, request.params.userId);
+      return {
+        success: true,
+        user: userJson(user),
+        messages: await readConversation(db, user.id, listLimit(request.query.limit, 200)),
+      };
+    },
+  );
+
+  admin.post<{ Params: { userId: string }; Body: { message: string } }>(
+    '/chat/:userId/messages',
+    {
+      schema: {
+        params: userParams,
+        body: objectSchema({ message: text(CHAT_MESSAGE_MAX_LENGTH) }, ['message']),
+      },
+    },
+    async (request, reply) => {
+      const user = await requireUser(services, request.params.userId);
+      const chatMessage = await postSupportReply(db, user.id, request.body.message, clock);
+      request.log.info({ userId: user.id, messageId: chatMessage.id }, 'support replied');
+      return reply.code(201).send({ success: true, message: 'Reply sent.', chatMessage });
+    },
+  );
+
+  admin.post<{ Body: { userId?: string | null; type?: string; title?: string; message: string } }>(
+    '/notifications',
+    {
+      schema: {
+        body: objectSchema(
+          {
+            userId: { type: ['string', 'null'], maxLength: 64 },
+            type: text(40),
+            title: text(120),
+            message: text(1000),
+          },
+          ['message'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const key = request.body.userId?.trim() ?? '';
+      const user = key === '' ? null : await requireUser(services, key);
+      const sent = await db.transaction().execute((trx) =>
+        sendOperatorNotification(
+          trx,
+          {
+            userId: user?.id ?? null,
+            type: request.body.type ?? null,
+            title: request.body.title ?? null,
+            message: request.body.message,
+          },
+          clock,
+        ),
+      );
+      request.log.info({ userId: user?.id ?? 'everyone', sent }, 'notification sent by operator');
+      return reply.code(201).send({
+        success: true,
+        message: `Notification sent to ${sent} user${sent === 1 ? '' : 's'}.`,
+        sent,
+      });
+    },
+  );
+}
