@@ -73,6 +73,25 @@ describe('the admin CLI', () => {
     expect((await admin('otp', other)).json.otp).toBe(s.latestOtp(other));
   });
 
+  it('resets a password to a given or a made-up six-digit one, ending the sessions', async () => {
+    await s.admin('PATCH', '/settings', { otpEnabled: false });
+    const { mobile, token } = await s.register({ password: '135790' });
+    const given = await admin('reset-password', mobile, '246024');
+    expect(given.json).toMatchObject({ success: true, revokedSessions: 1 });
+    expect(given.json.newPassword).toBeUndefined();
+    expect((await s.call('GET', `/api/users/${mobile}`, { token })).status).toBe(401);
+    const signIn = (password: string) =>
+      s.call('POST', '/api/users/login', { body: { userId: mobile, password } });
+    expect((await signIn('246024')).status).toBe(200);
+
+    const made = await admin('reset-password', mobile);
+    expect(made.json.newPassword).toMatch(/^\d{6}$/);
+    expect((await signIn(made.json.newPassword)).status).toBe(200);
+    await expect(admin('reset-password', mobile, '12ab56')).rejects.toThrow(
+      new CliError('The password must be exactly six digits.'),
+    );
+  });
+
   it('reports refusals and unknown commands', async () => {
     await expect(admin('result', 'gali', '2026-13-01', '45')).rejects.toThrow(
       new CliError('HTTP 400: Result date must be a real date written yyyy-MM-dd.'),

@@ -416,6 +416,24 @@ export class BackendApiService {
     return BackendApiService._userFromResponse(await BackendApiService._get('/api/users/' + encode(id)));
   }
 
+  /**
+   * Changes the signed-in user's password. The backend checks the current one and signs out the
+   * user's other devices; the answer's message (or the refusal's) is given for the screen.
+   */
+  static async changePassword(args: {
+    currentPassword: string;
+    newPassword: string;
+    userId: string;
+  }): Promise<string> {
+    const id = BackendApiService._requireUserId(args.userId);
+    const response = await BackendApiService._send('POST', '/api/users/' + encode(id) + '/password', {
+      currentPassword: args.currentPassword,
+      newPassword: args.newPassword,
+    });
+    const map = BackendApiService._decodeResponse(response);
+    return (textOf(map['message']) ?? '').trim();
+  }
+
   // ------------------------------------------------------- reading lists
 
   static async fetchMarkets(): Promise<JsonMap[]> {

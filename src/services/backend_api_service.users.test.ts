@@ -400,3 +400,39 @@ describe('registerUser', () => {
     expect(env.server.requests).toHaveLength(0);
   });
 });
+
+describe('changePassword', () => {
+  const args = { currentPassword: '135790', newPassword: '864209', userId: ' u/1 ' };
+
+  it('posts both passwords to the user path with the JSON headers and the token', async () => {
+    BackendApiService._sessionToken = 'tok-9';
+    env.server.on('POST', '/api/users/u%2F1/password', {
+      json: { success: true, message: 'Password changed successfully.', revokedSessions: 2 },
+    });
+    expect(await BackendApiService.changePassword(args)).toBe('Password changed successfully.');
+    const [sent] = env.server.requests;
+    expect(sent.method).toBe('POST');
+    expect(sent.body).toBe('{"currentPassword":"135790","newPassword":"864209"}');
+    expect(sentHeaders(sent)).toEqual([...JSON_HEADERS, ['Authorization', 'Bearer tok-9']]);
+    expect(env.memory.logLines.some((line) => line.includes('135790') || line.includes('864209'))).toBe(
+      false,
+    );
+  });
+
+  it('passes on the backend refusal', async () => {
+    env.server.on('POST', '/api/users/u%2F1/password', {
+      status: 400,
+      json: { success: false, message: 'Current password is incorrect.' },
+    });
+    expect(await failureTextOf(BackendApiService.changePassword(args))).toBe(
+      'Exception: Current password is incorrect.',
+    );
+  });
+
+  it('refuses a demo user before any request', async () => {
+    expect(await failureTextOf(BackendApiService.changePassword({ ...args, userId: 'demo' }))).toBe(
+      'Exception: Valid logged-in user ID nahi mila.',
+    );
+    expect(env.server.requests).toHaveLength(0);
+  });
+});

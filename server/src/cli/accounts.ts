@@ -1,6 +1,7 @@
-import { assignments, type Command, needs, segment } from './tools';
+import { randomInt } from 'node:crypto';
+import { assignments, CliError, type Command, needs, segment } from './tools';
 
-/** Users, their switches and sessions, and the console sender's OTPs. */
+/** Users, their switches, sessions and passwords, and the console sender's OTPs. */
 export const accountCommands: Record<string, Command> = {
   users: {
     usage: 'users [search]',
@@ -47,6 +48,23 @@ export const accountCommands: Record<string, Command> = {
     run(args, client) {
       needs(args, 1, this.usage);
       return client.request('DELETE', `/api/admin/users/${segment(args[0])}/sessions`);
+    },
+  },
+  'reset-password': {
+    usage: 'reset-password <id|mobile> [six-digit password]',
+    summary: "set a user's password (a random one when left out) and end every session",
+    async run(args, client) {
+      needs(args, 1, this.usage);
+      const given = args[1]?.trim();
+      if (given !== undefined && !/^\d{6}$/.test(given)) {
+        throw new CliError('The password must be exactly six digits.');
+      }
+      const newPassword = given ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const answer = await client.request('POST', `/api/admin/users/${segment(args[0])}/password`, {
+        newPassword,
+      });
+      // A made-up password must reach the operator, who hands it to the player; it is shown once.
+      return given === undefined ? { ...(answer as object), newPassword } : answer;
     },
   },
   otp: {

@@ -36,13 +36,19 @@ export async function userOfToken(db: Db, token: string, clock: Clock): Promise<
     .executeTakeFirst();
 }
 
-/** Ends every open session of a user; answers how many were open. */
-export async function revokeUserSessions(db: Db, userId: string, clock: Clock): Promise<number> {
-  const result = await db
+/** Ends every open session of a user but the one of `keepTokenHash`; answers how many ended. */
+export async function revokeUserSessions(
+  db: Db,
+  userId: string,
+  clock: Clock,
+  options: { keepTokenHash?: string | null } = {},
+): Promise<number> {
+  let update = db
     .updateTable('sessions')
     .set({ revoked_at: isoNow(clock) })
     .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
+    .where('revoked_at', 'is', null);
+  if (options.keepTokenHash) update = update.where('token_hash', '!=', options.keepTokenHash);
+  const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows);
 }

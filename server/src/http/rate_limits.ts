@@ -24,8 +24,13 @@ export const RATE_LIMITS = {
 
 export const RATE_LIMITED_MESSAGE = 'Too many attempts. Please try again after some time.';
 
-/** The mobile (or, for login, the user id) a sign-in request is about, as one key. */
+/**
+ * The mobile (or, for login, the user id) a sign-in request is about, as one key. A request of a
+ * signed-in user (a password change) counts against that user's mobile, so that guessing the
+ * current password there spends the same allowance as guessing it at login.
+ */
 export function bodyUserKey(request: FastifyRequest): string {
+  if (request.user) return request.user.mobile;
   const body = request.body as Record<string, unknown> | undefined;
   const raw = body?.mobile ?? body?.userId;
   const text = typeof raw === 'string' ? raw : '';

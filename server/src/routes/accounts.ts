@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/errors';
 import { INVALID_MOBILE_MESSAGE, normalizeMobile } from '../domain/mobile';
 import { OTP_PURPOSES, type OtpPurpose, sendOtp, spendVerification, verifyOtp } from '../domain/otp';
+import { changeOwnPassword, PASSWORD_CHANGED_MESSAGE } from '../domain/passwords';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from '../domain/refusal';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../domain/secrets';
 import { createSession } from '../domain/sessions';
 import { readSettings, registrationAccess, registrationOtpRequired } from '../domain/settings';
 import { findUserByKey, insertUser, isMobileRegistered, languageCode, userJson } from '../domain/users';
-import { BLOCKED_MESSAGE, userGuard } from '../http/auth';
+import { BLOCKED_MESSAGE, bearerToken, userGuard } from '../http/auth';
 import { RATE_LIMITS, rateLimitGuard } from '../http/rate_limits';
 import { digitsQuery, flag, idParams, objectSchema, text } from '../http/schemas';
 import type { Services } from '../services';
@@ -50,6 +51,10 @@ interface RegisterBody {
   coinWithdrawalEnabled?: boolean;
   otpVerificationToken?: string;
 }
+interface PasswordChangeBody {
+  currentPassword: string;
+  newPassword: string;
+}
 interface LoginBody {
   userId: string;
   password: string;
@@ -61,6 +66,8 @@ const purposeSchema = text(32);
 
 export async function accountRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db, clock } = services;
+  // One allowance for logins and password changes alike: both test a password.
+  const loginLimit = rateLimitGuard(app, 'login', RATE_LIMITS.login);
 
   app.post<{ Body: MobileBody }>(
     '/api/users/check-mobile',
@@ -188,7 +195,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
           'password',
         ]),
       },
-      preHandler: rateLimitGuard(app, 'login', RATE_LIMITS.login),
+      preHandler: loginLimit,
     },
     async (request) => {
       const user = await findUserByKey(db, request.body.userId);
@@ -214,5 +221,37 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
       ...userGuard(services, { allowBlocked: true }),
     },
     async (request) => ({ success: true, user: userJson(request.user!) }),
+  );
+
+  const passwordGuard = userGuard(services);
+  app.post<{ Params: { id: string }; Body: PasswordChangeBody }>(
+    '/api/users/:id/password',
+    {
+      schema: {
+        params: idParams(),
+        body: objectSchema({ currentPassword: text(64), newPassword: text(64) }, [
+          'currentPassword',
+          'newPassword',
+        ]),
+      },
+      onRequest: passwordGuard.onRequest,
+      // The user check first: another user's id is refused before it spends any allowance.
+      preHandler: [passwordGuard.preHandler, loginLimit],
+    },
+    async (request) => {
+      const user = request.user!;
+      const { revokedSessions } = await changeOwnPassword(
+        db,
+        {
+          user,
+          currentPassword: request.body.currentPassword,
+          newPassword: request.body.newPassword,
+          sessionToken: bearerToken(request) ?? '',
+        },
+        clock,
+      );
+      request.log.info({ userId: user.id, revokedSessions }, 'password changed');
+      return { success: true, message: PASSWORD_CHANGED_MESSAGE, revokedSessions };
+    },
   );
 }

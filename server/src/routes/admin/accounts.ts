@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { normalizeMobile } from '../../domain/mobile';
 import { notifyAccountChange } from '../../domain/notifications';
 import { ConsoleOtpSender } from '../../domain/otp_sender';
+import { PASSWORD_RESET_MESSAGE, resetPassword } from '../../domain/passwords';
 import { badRequest, notFound } from '../../domain/refusal';
 import { revokeUserSessions } from '../../domain/sessions';
 import {
@@ -22,7 +23,7 @@ const accessSchema = objectSchema(Object.fromEntries(ACCESS_FLAGS.map((name) => 
 
 const userParams = userKeyParams('id');
 
-/** Users, their access switches and sessions, and the console sender's OTPs. */
+/** Users, their access switches, sessions and passwords, and the console sender's OTPs. */
 export async function accountAdminRoutes(admin: FastifyInstance, services: Services): Promise<void> {
   const { db, clock } = services;
 
@@ -79,6 +80,24 @@ export async function accountAdminRoutes(admin: FastifyInstance, services: Servi
       const revokedSessions = await revokeUserSessions(db, user.id, clock);
       request.log.info({ userId: user.id, revokedSessions }, 'sessions revoked');
       return { success: true, message: 'Sessions revoked.', revokedSessions };
+    },
+  );
+
+  admin.post<{ Params: { id: string }; Body: { newPassword: string } }>(
+    '/users/:id/password',
+    {
+      schema: {
+        params: userParams,
+        querystring: noQuery,
+        body: objectSchema({ newPassword: text(64) }, ['newPassword']),
+      },
+    },
+    async (request) => {
+      const user = await findUserByKey(db, request.params.id);
+      if (!user) throw notFound('User not found.');
+      const { revokedSessions } = await resetPassword(db, user, request.body.newPassword, clock);
+      request.log.info({ userId: user.id, revokedSessions }, 'password reset by the operator');
+      return { success: true, message: PASSWORD_RESET_MESSAGE, revokedSessions };
     },
   );
 
