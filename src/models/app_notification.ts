@@ -18,8 +18,8 @@ interface Titles {
 export class AppNotificationType {
   static readonly bid = new AppNotificationType(0, 'bid', ['bid', 'bidsubmitted', 'bidplaced'], {
     en: 'Bid Submitted',
-    hi: 'बोली जमा हुई',
-    gu: 'બોલી જમા થઈ',
+    hi: 'बोली लग गई',
+    gu: 'બોલી લાગી ગઈ',
     te: 'బిడ్ సమర్పించబడింది',
     kn: 'ಬಿಡ್ ಸಲ್ಲಿಸಲಾಗಿದೆ',
     ta: 'பந்தயம் சமர்ப்பிக்கப்பட்டது',
@@ -79,9 +79,9 @@ export class AppNotificationType {
       en: 'Withdrawal Pending',
       hi: 'निकासी लंबित',
       gu: 'ઉપાડ બાકી',
-      te: 'ఉపసంహరణ పెండింగ్‌లో ఉంది',
+      te: 'విత్‌డ్రా పెండింగ్‌లో ఉంది',
       kn: 'ಹಿಂಪಡೆಯುವಿಕೆ ಬಾಕಿ ಇದೆ',
-      ta: 'பணம் எடுப்பு நிலுவையில் உள்ளது',
+      ta: 'வித்ட்ரா நிலுவையில் உள்ளது',
     },
   );
   static readonly withdrawalApproved = new AppNotificationType(
@@ -92,9 +92,9 @@ export class AppNotificationType {
       en: 'Withdrawal Approved',
       hi: 'निकासी स्वीकृत',
       gu: 'ઉપાડ મંજૂર',
-      te: 'ఉపసంహరణ ఆమోదించబడింది',
+      te: 'విత్‌డ్రా ఆమోదించబడింది',
       kn: 'ಹಿಂಪಡೆಯುವಿಕೆ ಅನುಮೋದಿಸಲಾಗಿದೆ',
-      ta: 'பணம் எடுப்பு அங்கீகரிக்கப்பட்டது',
+      ta: 'வித்ட்ரா அங்கீகரிக்கப்பட்டது',
     },
   );
   static readonly withdrawalRejected = new AppNotificationType(
@@ -105,9 +105,9 @@ export class AppNotificationType {
       en: 'Withdrawal Rejected',
       hi: 'निकासी अस्वीकृत',
       gu: 'ઉપાડ નામંજૂર',
-      te: 'ఉపసంహరణ తిరస్కరించబడింది',
+      te: 'విత్‌డ్రా తిరస్కరించబడింది',
       kn: 'ಹಿಂಪಡೆಯುವಿಕೆ ತಿರಸ್ಕರಿಸಲಾಗಿದೆ',
-      ta: 'பணம் எடுப்பு நிராகரிக்கப்பட்டது',
+      ta: 'வித்ட்ரா நிராகரிக்கப்பட்டது',
     },
   );
   static readonly result = new AppNotificationType(
@@ -116,11 +116,11 @@ export class AppNotificationType {
     ['result', 'marketresult', 'resultdeclared'],
     {
       en: 'Market Result',
-      hi: 'बाज़ार परिणाम',
-      gu: 'બજાર પરિણામ',
+      hi: 'मार्केट रिज़ल्ट',
+      gu: 'માર્કેટ પરિણામ',
       te: 'మార్కెట్ ఫలితం',
-      kn: 'ಮಾರುಕಟ್ಟೆ ಫಲಿತಾಂಶ',
-      ta: 'சந்தை முடிவு',
+      kn: 'ಮಾರ್ಕೆಟ್ ಫಲಿತಾಂಶ',
+      ta: 'மார்க்கெட் முடிவு',
     },
   );
   static readonly customerSupport = new AppNotificationType(

@@ -12,6 +12,11 @@ type Table<K extends string> = Readonly<
 export class ScreenTextTable<K extends string> {
   constructor(private readonly _table: Table<K>) {}
 
+  /** Every column of the table, for the completeness check of the text tables. */
+  get columns(): Table<K> {
+    return this._table;
+  }
+
   tr(key: K | string): string {
     const code = AppLanguage.instance.preferredLanguage;
     const own = this._table[code] as Partial<Record<string, string>> | undefined;
@@ -55,11 +60,11 @@ export const _AuthText = new ScreenTextTable<AuthKey>({
     invalidName: 'यूज़र नाम में कम से कम 3 अक्षर होने चाहिए।',
     supportUnavailable: 'सहायता अभी उपलब्ध नहीं है।',
     contactSupport: 'KESOLI SATTA सहायता से संपर्क करें',
-    whatsappSupport: 'व्हाट्सऐप सहायता',
+    whatsappSupport: 'व्हाट्सएप सहायता',
     callSupport: 'कॉल सहायता',
-    whatsappOpenError: 'व्हाट्सऐप नहीं खुल सका।',
+    whatsappOpenError: 'व्हाट्सएप नहीं खुल सका।',
     dialerOpenError: 'फ़ोन डायलर नहीं खुल सका।',
-    continueButton: 'जारी रखें',
+    continueButton: 'आगे बढ़ें',
   },
   gu: {
     language: 'ભાષા',
@@ -68,21 +73,21 @@ export const _AuthText = new ScreenTextTable<AuthKey>({
     invalidName: 'યુઝર નામમાં ઓછામાં ઓછા 3 અક્ષર હોવા જોઈએ.',
     supportUnavailable: 'સહાય હાલમાં ઉપલબ્ધ નથી.',
     contactSupport: 'KESOLI SATTA સહાયનો સંપર્ક કરો',
-    whatsappSupport: 'વોટ્સએપ સહાય',
+    whatsappSupport: 'વૉટ્સઍપ સહાય',
     callSupport: 'કૉલ સહાય',
-    whatsappOpenError: 'વોટ્સએપ ખોલી શકાયું નહીં.',
+    whatsappOpenError: 'વૉટ્સઍપ ખોલી શકાયું નહીં.',
     dialerOpenError: 'ફોન ડાયલર ખોલી શકાયું નહીં.',
     continueButton: 'આગળ વધો',
   },
   te: {
     language: 'భాష',
-    supportTitle: 'KESOLI SATTA సహాయం',
+    supportTitle: 'KESOLI SATTA సపోర్ట్',
     invalidMobile: 'దయచేసి సరైన 10 అంకెల మొబైల్ నంబర్ నమోదు చేయండి.',
     invalidName: 'యూజర్ పేరులో కనీసం 3 అక్షరాలు ఉండాలి.',
-    supportUnavailable: 'సహాయం ప్రస్తుతం అందుబాటులో లేదు.',
-    contactSupport: 'KESOLI SATTA సహాయాన్ని సంప్రదించండి',
-    whatsappSupport: 'వాట్సాప్ సహాయం',
-    callSupport: 'కాల్ సహాయం',
+    supportUnavailable: 'సపోర్ట్ ప్రస్తుతం అందుబాటులో లేదు.',
+    contactSupport: 'KESOLI SATTA సపోర్ట్‌ను సంప్రదించండి',
+    whatsappSupport: 'వాట్సాప్ సపోర్ట్',
+    callSupport: 'కాల్ సపోర్ట్',
     whatsappOpenError: 'వాట్సాప్ తెరవడం సాధ్యం కాలేదు.',
     dialerOpenError: 'ఫోన్ డయలర్ తెరవడం సాధ్యం కాలేదు.',
     continueButton: 'కొనసాగించండి',
@@ -90,9 +95,9 @@ export const _AuthText = new ScreenTextTable<AuthKey>({
   kn: {
     language: 'ಭಾಷೆ',
     supportTitle: 'KESOLI SATTA ಸಹಾಯ',
-    invalidMobile: 'ದಯವಿಟ್ಟು ಸರಿಯಾದ 10 ಅಂಕಿಯ ಮೊಬೈಲ್ ಸಂಖ್ಯೆಯನ್ನು ನಮೂದಿಸಿ.',
+    invalidMobile: 'ದಯವಿಟ್ಟು ಸರಿಯಾದ 10 ಅಂಕಿಯ ಮೊಬೈಲ್ ನಂಬರ್ ನಮೂದಿಸಿ.',
     invalidName: 'ಬಳಕೆದಾರ ಹೆಸರಿನಲ್ಲಿ ಕನಿಷ್ಠ 3 ಅಕ್ಷರಗಳಿರಬೇಕು.',
-    supportUnavailable: 'ಸಹಾಯ ಈಗ ಲಭ್ಯವಿಲ್ಲ.',
+    supportUnavailable: 'ಸಹಾಯ ಸದ್ಯಕ್ಕೆ ಲಭ್ಯವಿಲ್ಲ.',
     contactSupport: 'KESOLI SATTA ಸಹಾಯವನ್ನು ಸಂಪರ್ಕಿಸಿ',
     whatsappSupport: 'ವಾಟ್ಸಾಪ್ ಸಹಾಯ',
     callSupport: 'ಕರೆ ಸಹಾಯ',
@@ -146,7 +151,7 @@ export const registrationFlowText = new ScreenTextTable<FlowKey>({
   hi: {
     mobileTitle: 'अपना मोबाइल नंबर दर्ज करें',
     mobileHint: 'मोबाइल नंबर दर्ज करें',
-    next: 'आगे',
+    next: 'अगला',
     accountTitle: 'अपना नया खाता बनाएं',
     usernameHint: 'यूज़र नाम दर्ज करें',
     passwordTitle: 'अपना पासवर्ड सेट करें',
@@ -183,9 +188,9 @@ export const registrationFlowText = new ScreenTextTable<FlowKey>({
     passwordMismatch: 'పాస్‌వర్డ్ మరియు నిర్ధారణ పాస్‌వర్డ్ సరిపోలడం లేదు.',
   },
   kn: {
-    mobileTitle: 'ನಿಮ್ಮ ಮೊಬೈಲ್ ಸಂಖ್ಯೆಯನ್ನು ನಮೂದಿಸಿ',
-    mobileHint: 'ಮೊಬೈಲ್ ಸಂಖ್ಯೆ ನಮೂದಿಸಿ',
-    next: 'ಮುಂದೆ',
+    mobileTitle: 'ನಿಮ್ಮ ಮೊಬೈಲ್ ನಂಬರ್ ನಮೂದಿಸಿ',
+    mobileHint: 'ಮೊಬೈಲ್ ನಂಬರ್ ನಮೂದಿಸಿ',
+    next: 'ಮುಂದಿನ',
     accountTitle: 'ನಿಮ್ಮ ಹೊಸ ಖಾತೆಯನ್ನು ರಚಿಸಿ',
     usernameHint: 'ಬಳಕೆದಾರ ಹೆಸರು ನಮೂದಿಸಿ',
     passwordTitle: 'ನಿಮ್ಮ ಪಾಸ್‌ವರ್ಡ್ ಹೊಂದಿಸಿ',
@@ -256,7 +261,7 @@ export const _OtpText = new ScreenTextTable<OtpKey>({
     invalidOtp: 'దయచేసి సరైన OTP నమోదు చేయండి.',
   },
   kn: {
-    verifyTitle: 'ಮೊಬೈಲ್ ಸಂಖ್ಯೆ ಪರಿಶೀಲಿಸಿ',
+    verifyTitle: 'ಮೊಬೈಲ್ ನಂಬರ್ ಪರಿಶೀಲಿಸಿ',
     sentTo: 'ಈ ಸಂಖ್ಯೆಗೆ ಕಳುಹಿಸಿದ OTP ನಮೂದಿಸಿ',
     otpHint: 'OTP ನಮೂದಿಸಿ',
     verify: 'OTP ಪರಿಶೀಲಿಸಿ',

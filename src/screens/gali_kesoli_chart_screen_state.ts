@@ -41,13 +41,13 @@ const YEARS_BEFORE = 5;
 const YEARS_AFTER = 1;
 
 /** Names of the four family markets in each language; a language without one reads English. */
-const FAMILY_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+export const FAMILY_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   en: { gali: 'Gali', kesoli: 'Kesoli', faridabad: 'Faridabad', ghaziabad: 'Ghaziabad' },
   hi: { gali: 'गली', kesoli: 'केसोली', faridabad: 'फरीदाबाद', ghaziabad: 'गाज़ियाबाद' },
   gu: { gali: 'ગલી', kesoli: 'કેસોલી', faridabad: 'ફરીદાબાદ', ghaziabad: 'ગાઝિયાબાદ' },
-  te: { gali: 'గలీ', kesoli: 'కేసోలి', faridabad: 'ఫరీదాబాద్', ghaziabad: 'ఘాజియాబాద్' },
+  te: { gali: 'గలీ', kesoli: 'కేసోలీ', faridabad: 'ఫరీదాబాద్', ghaziabad: 'ఘాజియాబాద్' },
   kn: { gali: 'ಗಲಿ', kesoli: 'ಕೇಸೋಲಿ', faridabad: 'ಫರೀದಾಬಾದ್', ghaziabad: 'ಘಾಜಿಯಾಬಾದ್' },
-  ta: { gali: 'கலி', kesoli: 'கேசோலி', faridabad: 'ஃபரிதாபாத்', ghaziabad: 'காஜியாபாத்' },
+  ta: { gali: 'கலி', kesoli: 'கேசோலி', faridabad: 'ஃபரீதாபாத்', ghaziabad: 'காஜியாபாத்' },
 };
 
 /** Spellings that name each family market inside a longer text; "gali" is tried last. */

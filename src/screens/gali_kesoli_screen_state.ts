@@ -82,17 +82,17 @@ const TEXT_ALIASES: ReadonlyArray<readonly [ResultKey, readonly string[]]> = [
   ['gali', ['gali']],
 ];
 
-const MARKET_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+export const MARKET_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   en: { gali: 'GALI', kesoli: 'KESOLI', faridabad: 'FARIDABAD', ghaziabad: 'GHAZIABAD' },
   hi: { gali: 'गली', kesoli: 'केसोली', faridabad: 'फरीदाबाद', ghaziabad: 'गाज़ियाबाद' },
   gu: { gali: 'ગલી', kesoli: 'કેસોલી', faridabad: 'ફરીદાબાદ', ghaziabad: 'ગાઝિયાબાદ' },
-  te: { gali: 'గలి', kesoli: 'కేసోలి', faridabad: 'ఫరీదాబాద్', ghaziabad: 'ఘజియాబాద్' },
+  te: { gali: 'గలీ', kesoli: 'కేసోలీ', faridabad: 'ఫరీదాబాద్', ghaziabad: 'ఘాజియాబాద్' },
   kn: { gali: 'ಗಲಿ', kesoli: 'ಕೇಸೋಲಿ', faridabad: 'ಫರೀದಾಬಾದ್', ghaziabad: 'ಘಾಜಿಯಾಬಾದ್' },
-  ta: { gali: 'கலி', kesoli: 'கேசோலி', faridabad: 'ஃபரிதாபாத்', ghaziabad: 'காஜியாபாத்' },
+  ta: { gali: 'கலி', kesoli: 'கேசோலி', faridabad: 'ஃபரீதாபாத்', ghaziabad: 'காஜியாபாத்' },
 };
 
-const RESULT_TIME_LABELS: Readonly<Record<string, string>> = {
-  hi: 'रिजल्ट टाइम',
+export const RESULT_TIME_LABELS: Readonly<Record<string, string>> = {
+  hi: 'रिज़ल्ट टाइम',
   gu: 'પરિણામ સમય',
   te: 'ఫలితం సమయం',
   kn: 'ಫಲಿತಾಂಶ ಸಮಯ',

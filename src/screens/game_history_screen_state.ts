@@ -43,7 +43,7 @@ export function bidStatusTone(status: BidStatus): BidStatusTone {
 }
 
 /** The title of the win history in each language; English for any other. */
-const WIN_HISTORY_TITLES: Record<string, string> = {
+export const WIN_HISTORY_TITLES: Record<string, string> = {
   en: 'WIN HISTORY',
   hi: 'जीत इतिहास',
   gu: 'જીતનો ઇતિહાસ',

@@ -19,7 +19,7 @@ const english = {
 
 export type PassbookTextKey = keyof typeof english;
 
-const PASSBOOK_TEXTS: Readonly<Record<string, Readonly<Record<PassbookTextKey, string>>>> = {
+export const PASSBOOK_TEXTS: Readonly<Record<string, Readonly<Record<PassbookTextKey, string>>>> = {
   en: english,
   hi: {
     all: 'सभी',
@@ -51,7 +51,7 @@ const PASSBOOK_TEXTS: Readonly<Record<string, Readonly<Record<PassbookTextKey, s
     latestFirst: 'નવા પહેલા બતાવે છે',
     noTransactions: 'કોઈ વ્યવહાર નથી',
     historyHint: 'તમારા વૉલેટના વ્યવહારોનો ઇતિહાસ અહીં દેખાશે.',
-    previous: 'પાછળ',
+    previous: 'પાછલું',
     next: 'આગળ',
     clearSearch: 'શોધ સાફ કરો',
   },

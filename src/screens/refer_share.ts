@@ -6,7 +6,7 @@ import { SnackBarController } from '../ui/snack_bar_controller';
 export const SHARE_TEXT = 'KESOLI SATTA';
 
 /** Shown when the platform has neither a share sheet nor a clipboard to fall back on. */
-const SHARE_UNAVAILABLE: Readonly<Record<string, string>> = {
+export const SHARE_UNAVAILABLE: Readonly<Record<string, string>> = {
   en: 'Sharing is not available on this device.',
   hi: 'इस डिवाइस पर शेयर करना उपलब्ध नहीं है।',
   gu: 'આ ઉપકરણ પર શેર કરવું ઉપલબ્ધ નથી.',
