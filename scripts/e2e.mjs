@@ -1,4 +1,4 @@
-// Builds the app and runs the browser tests against the built app and the real server.
+// Builds the app and the server and runs the browser tests against the built app and the real server.
 import { spawnSync } from 'node:child_process';
 
 function run(command, args) {
@@ -7,4 +7,5 @@ function run(command, args) {
 }
 
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('node', ['scripts/build_server.mjs']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

@@ -6,6 +6,7 @@ import { type AdminTokenSource, resolveAdminToken } from './domain/admin_token';
 import { type Clock, systemClock } from './domain/clock';
 import { createOtpSender, type OtpSender } from './domain/otp_sender';
 import { seedIfEmpty } from './domain/seed';
+import { installJsonCompression } from './http/compression';
 import { installErrorHandling } from './http/errors';
 import { noQuery } from './http/schemas';
 import { accountRoutes } from './routes/accounts';
@@ -111,6 +112,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       }
     });
     installErrorHandling(app);
+    installJsonCompression(app);
     await app.register(rateLimit, { global: false });
     await accountRoutes(app, services);
     await catalogRoutes(app, services);

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { CONTENT_SECURITY_POLICY } from './app_files';
@@ -9,6 +10,7 @@ import { CONTENT_SECURITY_POLICY } from './app_files';
 const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE_CACHE = 'no-cache';
 
+const BOARD = 'export const board = 1;';
 const INDEX = '<!doctype html><html><head><script src="./config.js"></script></head><body>app</body></html>';
 
 describe('serving the built app', () => {
@@ -20,6 +22,11 @@ describe('serving the built app', () => {
     mkdirSync(path.join(dist, 'assets', 'images'), { recursive: true });
     writeFileSync(path.join(dist, 'index.html'), INDEX);
     writeFileSync(path.join(dist, 'assets', 'index-BAIHCIEP.js'), 'console.log("app")');
+    // What the build writes beside a bundle; the copies differ from the plain file so that a test
+    // can tell which one was sent.
+    writeFileSync(path.join(dist, 'assets', 'board-CCCCCCCC.js'), BOARD);
+    writeFileSync(path.join(dist, 'assets', 'board-CCCCCCCC.js.br'), brotliCompressSync(`${BOARD}//br`));
+    writeFileSync(path.join(dist, 'assets', 'board-CCCCCCCC.js.gz'), gzipSync(`${BOARD}//gz`));
     writeFileSync(path.join(dist, 'assets', 'images', 'kesoli_satta_logo.png'), 'png');
     writeFileSync(path.join(dist, '.env'), 'SECRET=1');
     s = await startTestServer('sqlite', { env: { DIST_DIR: dist, WEBSITE_NAME: 'KESOLI <b>' } });
@@ -42,6 +49,28 @@ describe('serving the built app', () => {
     expect(answer.headers.get('cache-control')).toBe(cache);
     expect(answer.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', `${BOARD}//br`],
+    ['gzip;q=1, br;q=0', 'gzip', `${BOARD}//gz`],
+    ['gzip', 'gzip', `${BOARD}//gz`],
+    ['identity', undefined, BOARD],
+    ['', undefined, BOARD],
+  ])('answers Accept-Encoding "%s" with the precompressed copy it names', async (accept, coding, text) => {
+    const answer = await s.app.inject({
+      method: 'GET',
+      url: '/assets/board-CCCCCCCC.js',
+      headers: accept === '' ? {} : { 'accept-encoding': accept },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(coding);
+    const raw = answer.rawPayload;
+    const body = coding === 'br' ? brotliDecompressSync(raw) : coding === 'gzip' ? gunzipSync(raw) : raw;
+    expect(body.toString()).toBe(text);
+    expect(String(answer.headers['content-type'])).toMatch(/javascript/);
+    expect(answer.headers.vary).toBe('accept-encoding');
+    expect(answer.headers['cache-control']).toBe(IMMUTABLE_CACHE);
   });
 
   it('keeps the policy strict for scripts: own origin only, no inline code', () => {

@@ -25,8 +25,14 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Vite names its bundles name-<hash>.<ext> directly under assets/; those never change. */
-const HASHED_BUNDLE = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+/**
+ * Vite names its bundles name-<hash>.<ext> directly under assets/; those never change, nor do the
+ * .br and .gz copies the build writes beside them.
+ */
+const HASHED_BUNDLE = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/** Files the build also writes precompressed; caches must keep one copy per coding. */
+const COMPRESSIBLE_FILE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml)(\.br|\.gz)?$/;
 
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 /** Everything else is revalidated (ETag) on each load, so a new build shows at once. */
@@ -34,6 +40,11 @@ export const REVALIDATE_CACHE = 'no-cache';
 
 function cacheControlFor(filePath: string): string {
   return HASHED_BUNDLE.test(filePath) ? IMMUTABLE_CACHE : REVALIDATE_CACHE;
+}
+
+function setFileHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
+  res.setHeader('cache-control', cacheControlFor(filePath));
+  if (COMPRESSIBLE_FILE.test(filePath)) res.setHeader('vary', 'accept-encoding');
 }
 
 /** The script /config.js: the browser settings of the mode the server runs in. */
@@ -80,7 +91,9 @@ export async function appFileRoutes(app: FastifyInstance, services: Services): P
       index: ['index.html'],
       cacheControl: false,
       dotfiles: 'ignore',
-      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath)),
+      // The build writes .br and .gz beside each text file; the best one the client accepts goes out.
+      preCompressed: true,
+      setHeaders: setFileHeaders,
     });
   }
 
