@@ -2,6 +2,14 @@
 
 export type JsonMap = Record<string, unknown>;
 
+/**
+ * The member stored on the object itself under `key`, never one inherited from its prototype,
+ * so that keys such as "constructor" or "__proto__" read as absent.
+ */
+export function ownValue<T>(table: Readonly<Partial<Record<string, T>>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 /** Text form of a value: none for null/undefined, texts as they are, numbers in plain decimal. */
 export function textOf(value: unknown): string | null {
   if (value === null || value === undefined) return null;
@@ -76,7 +84,7 @@ export function isJsonMap(value: unknown): value is JsonMap {
 /** The first member of `map` under `keys` that is present and not null. */
 export function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
   for (const key of keys) {
-    const value = map[key];
+    const value = ownValue(map, key);
     if (value !== null && value !== undefined) return value;
   }
   return undefined;

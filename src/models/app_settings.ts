@@ -1,5 +1,5 @@
 import { isoWeekday } from '../lib/dates';
-import { firstPresent, type JsonMap, readBoolWord, readWholeNumber, textOf } from '../lib/values';
+import { firstPresent, type JsonMap, ownValue, readBoolWord, readWholeNumber, textOf } from '../lib/values';
 import { platform } from '../platform/platform';
 
 /** The marker after which the backend packs extra settings into the support message. */
@@ -427,7 +427,7 @@ export class AppSettings implements AppSettingsFields {
           break;
         case 'number':
           fields[field.name] = AppSettings._firstNonEmptyString(
-            field.keys.map((key) => map[key]),
+            field.keys.map((key) => ownValue(map, key)),
             fallback as string,
           );
           break;

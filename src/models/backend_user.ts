@@ -1,5 +1,5 @@
 /** The user record of the backend and the small answers of the sign-up calls. */
-import { firstPresent, type JsonMap, readBoolWord, textOf } from '../lib/values';
+import { firstPresent, type JsonMap, ownValue, readBoolWord, textOf } from '../lib/values';
 import { WalletTransaction } from './wallet_model';
 
 export interface BackendUserFields {
@@ -87,7 +87,7 @@ export class BackendUser {
 /** "id", then "userId", each only when it has text; then "mobile". Always trimmed. */
 function readUserId(map: JsonMap): string {
   for (const key of ['id', 'userId']) {
-    const text = (textOf(map[key]) ?? '').trim();
+    const text = (textOf(ownValue(map, key)) ?? '').trim();
     if (text !== '') return text;
   }
   return (textOf(map['mobile']) ?? '').trim();

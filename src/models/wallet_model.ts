@@ -1,6 +1,6 @@
 import { parseIsoDateTime } from '../lib/dates';
 import { ArgumentError, StateError } from '../lib/errors';
-import { type JsonMap, readWholeNumber, textOf } from '../lib/values';
+import { type JsonMap, ownValue, readWholeNumber, textOf } from '../lib/values';
 
 /** Kinds of passbook entry, in member order. */
 export const WalletTransactionType = {
@@ -111,7 +111,7 @@ export class WalletTransaction implements WalletTransactionFields {
 
   /** Reads a passbook row; a key whose value is null counts as absent. */
   static fromMap(row: JsonMap): WalletTransaction {
-    const text = (key: string): string | null => textOf(row[key]);
+    const text = (key: string): string | null => textOf(ownValue(row, key));
     return new WalletTransaction({
       type: WalletTransactionTypeExtension.fromKey(text('type') ?? 'bid_debit'),
       points: WalletTransaction._readInt(row['points']),

@@ -2,6 +2,7 @@
  * The small text tables of the sign-in screens. Each has the six language columns; lookup
  * takes the current language's column, then English, then the key itself.
  */
+import { ownValue } from '../lib/values';
 import { AppLanguage, type LanguageCode } from '../services/app_language';
 
 type Column<K extends string> = Readonly<Record<K, string>>;
@@ -19,9 +20,8 @@ export class ScreenTextTable<K extends string> {
 
   tr(key: K | string): string {
     const code = AppLanguage.instance.preferredLanguage;
-    const own = this._table[code] as Partial<Record<string, string>> | undefined;
-    const english = this._table.en as Partial<Record<string, string>>;
-    return own?.[key] ?? english[key] ?? key;
+    const own = ownValue(this._table, code) as Partial<Record<string, string>> | undefined;
+    return (own && ownValue(own, key)) ?? ownValue<string>(this._table.en, key) ?? key;
   }
 }
 

@@ -1,5 +1,6 @@
 import { localDate, parseIsoDateTime } from '../lib/dates';
 import { looseKey } from '../lib/keys';
+import { ownValue } from '../lib/values';
 import { BaseGameType, GameRateMarket } from '../models/game_rate';
 import { MarketLiveStatus, type MarketModel } from '../models/market_model';
 import { AppData } from '../services/app_data';
@@ -356,19 +357,19 @@ export class _GaliKesoliScreenState extends ScreenState<GaliKesoliScreenProps> {
 
   _marketLabel(market: MarketModel): string {
     const key = this._marketKeyFromText(`${market.id} ${market.name}`);
-    const labels = MARKET_LABELS[AppLanguage.instance.preferredLanguage] ?? MARKET_LABELS.en!;
-    return labels[key] ?? MARKET_LABELS.en![key] ?? market.name.toUpperCase();
+    const labels = ownValue(MARKET_LABELS, AppLanguage.instance.preferredLanguage) ?? MARKET_LABELS.en!;
+    return ownValue(labels, key) ?? ownValue(MARKET_LABELS.en!, key) ?? market.name.toUpperCase();
   }
 
   _initialFor(market: MarketModel): string {
-    const initial = INITIALS[this._marketKeyFromText(`${market.id} ${market.name}`)];
+    const initial = ownValue(INITIALS, this._marketKeyFromText(`${market.id} ${market.name}`));
     if (initial !== undefined) return initial;
     const first = [...market.name][0];
     return first === undefined ? '?' : first.toUpperCase();
   }
 
   _resultTimeLabel(): string {
-    return RESULT_TIME_LABELS[AppLanguage.instance.preferredLanguage] ?? 'Result Time';
+    return ownValue(RESULT_TIME_LABELS, AppLanguage.instance.preferredLanguage) ?? 'Result Time';
   }
 
   /** "03 Mar". */

@@ -1,3 +1,5 @@
+import { ownValue } from '../lib/values';
+
 // The passbook's own texts in the six languages; any other language reads English.
 const english = {
   all: 'All',
@@ -109,5 +111,5 @@ export const PASSBOOK_TEXTS: Readonly<Record<string, Readonly<Record<PassbookTex
 };
 
 export function passbookText(language: string, key: PassbookTextKey): string {
-  return (PASSBOOK_TEXTS[language] ?? english)[key];
+  return (ownValue(PASSBOOK_TEXTS, language) ?? english)[key];
 }

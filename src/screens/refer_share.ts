@@ -1,3 +1,4 @@
+import { ownValue } from '../lib/values';
 import { platform } from '../platform/platform';
 import { AppLanguage } from '../services/app_language';
 import { SnackBarController } from '../ui/snack_bar_controller';
@@ -16,7 +17,7 @@ export const SHARE_UNAVAILABLE: Readonly<Record<string, string>> = {
 };
 
 export function shareUnavailableText(language: string): string {
-  return SHARE_UNAVAILABLE[language] ?? SHARE_UNAVAILABLE.en;
+  return ownValue(SHARE_UNAVAILABLE, language) ?? SHARE_UNAVAILABLE.en;
 }
 
 /**

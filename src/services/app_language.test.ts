@@ -115,3 +115,23 @@ describe('the columns besides English', () => {
     expect(AppLanguage.instance.tr('wallet')).toBe(wallet);
   });
 });
+
+describe('text look-up by a key that names an Object member', () => {
+  const inherited = ['constructor', 'toString', 'hasOwnProperty', '__proto__', 'valueOf', 'isPrototypeOf'];
+
+  it.each(['en', 'hi', 'gu', 'te', 'kn', 'ta'])('gives the key itself in %s', async (code) => {
+    const language = startWith();
+    await language.setLanguage(code);
+    for (const key of inherited) expect(language.tr(key)).toBe(key);
+  });
+
+  it('the sign-in, passbook and share tables give no inherited member either', async () => {
+    const { ScreenTextTable } = await import('../screens/auth_texts');
+    const { passbookText } = await import('../screens/passbook_texts');
+    const { shareUnavailableText } = await import('../screens/refer_share');
+    const table = new ScreenTextTable<'ok'>({ en: { ok: 'OK' } });
+    for (const key of inherited) expect(table.tr(key)).toBe(key);
+    expect(passbookText('constructor', 'all')).toBe('All');
+    expect(shareUnavailableText('toString')).toBe('Sharing is not available on this device.');
+  });
+});

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../lib/notifier';
+import { ownValue } from '../lib/values';
 import { platform } from '../platform/platform';
 import { columnLoaders, englishTexts, type TextColumn } from './translations';
 
@@ -39,7 +40,7 @@ export class AppLanguage extends ChangeNotifier {
   /** Loads a language's column once; a column that cannot be loaded leaves English in its place. */
   private async _loadColumn(code: LanguageCode): Promise<void> {
     if (this._columns.has(code)) return;
-    const load = columnLoaders[code];
+    const load = ownValue(columnLoaders, code);
     if (!load) return;
     try {
       this._columns.set(code, await load());
@@ -83,8 +84,7 @@ export class AppLanguage extends ChangeNotifier {
 
   tr(key: string): string {
     const column: Partial<Record<string, string>> | undefined = this._columns.get(this.preferredLanguage);
-    const english: Partial<Record<string, string>> = englishTexts;
-    return column?.[key] ?? english[key] ?? key;
+    return (column && ownValue(column, key)) ?? ownValue<string>(englishTexts, key) ?? key;
   }
 
   static languageName(code: string): string {

@@ -10,6 +10,7 @@ import {
   isJsonMap,
   isRealUserId,
   type JsonMap,
+  ownValue,
   readBoolWord,
   readWholeNumber,
   textOf,
@@ -358,7 +359,7 @@ export class BackendApiService {
     const settings = settingsMap(args.settings);
     for (const [member, keys] of REGISTRATION_FLAGS) {
       for (const key of keys) {
-        const flag = readSettingFlag(settings[key]);
+        const flag = readSettingFlag(ownValue(settings, key));
         if (flag !== null) {
           body[member] = flag;
           break;
@@ -487,7 +488,7 @@ export class BackendApiService {
     const id = BackendApiService._requireUserId(args.userId);
     const path = '/api/users/' + encode(id) + '/' + args.pathWord + query([['limit', args.limit]]);
     const map = BackendApiService._decodeResponse(await BackendApiService._get(path));
-    return BackendApiService._mapList(map[args.listKey]);
+    return BackendApiService._mapList(ownValue(map, args.listKey));
   }
 
   static fetchPassbook(args: { limit: number; userId: string }): Promise<JsonMap[]> {

@@ -3,7 +3,7 @@ import { nowMicroseconds } from '../lib/dates';
 import { debugLog } from '../lib/debug_log';
 import { errorText } from '../lib/errors';
 import { fnv1a32Hex } from '../lib/fnv';
-import { isJsonMap, isRealUserId, readWholeNumber, textOf } from '../lib/values';
+import { isJsonMap, isRealUserId, ownValue, readWholeNumber, textOf } from '../lib/values';
 import {
   type NotificationChannel,
   type NotificationImportance,
@@ -378,7 +378,7 @@ export class NotificationService {
       'reference_id',
       'payload',
     ]) {
-      const value = (textOf(data[name]) ?? '').trim();
+      const value = (textOf(ownValue(data, name)) ?? '').trim();
       if (value !== '') return value;
     }
     const messageId = (message.messageId ?? '').trim();

@@ -3,14 +3,14 @@
  * no session token, and have a time limit of their own.
  */
 import { AppException, FormatException } from '../lib/errors';
-import { isJsonMap, type JsonMap, textOf } from '../lib/values';
+import { isJsonMap, type JsonMap, ownValue, textOf } from '../lib/values';
 import { BackendApiService } from './backend_api_service';
 import { type Milliseconds, RESULT_FEED_TIME_LIMIT } from './policy';
 
 /** Gives the first usable text of several keys: present, non-blank and not the word "null". */
 export function _firstText(map: JsonMap, keys: readonly string[]): string {
   for (const key of keys) {
-    const value = map[key];
+    const value = ownValue(map, key);
     if (value === null || value === undefined) continue;
     const text = (textOf(value) ?? '').trim();
     if (text !== '' && text.toLowerCase() !== 'null') return text;

@@ -1,6 +1,6 @@
 import { parseIsoDateTime } from '../../lib/dates';
 import { debugLog } from '../../lib/debug_log';
-import { type JsonMap, readWholeNumber, textOf } from '../../lib/values';
+import { type JsonMap, ownValue, readWholeNumber, textOf } from '../../lib/values';
 import { DepositRequest, DepositRequestStatus } from '../../models/deposit_request';
 import type { AppStore } from '../app_store';
 import { BackendApiService, cleanStoreError } from '../backend_api_service';
@@ -71,7 +71,7 @@ export function submitDeposit(
 
 function depositFromRow(row: JsonMap, userId: string, defaultMerchantUpiId: string): DepositRequest | null {
   const text = (key: string): string | null => {
-    const value = textOf(row[key]);
+    const value = textOf(ownValue(row, key));
     return value === null ? null : value.trim();
   };
   const id = text('id');

@@ -1,6 +1,6 @@
 import { debugLog } from '../../lib/debug_log';
 import { errorText, withoutExceptionWord } from '../../lib/errors';
-import { isJsonMap, type JsonMap, readBoolWord, textOf } from '../../lib/values';
+import { isJsonMap, type JsonMap, ownValue, readBoolWord, textOf } from '../../lib/values';
 import { MarketClockTime, MarketModel } from '../../models/market_model';
 import type { AppStore } from '../app_store';
 import { BackendApiService } from '../backend_api_service';
@@ -52,7 +52,7 @@ export function parseWeeklyOffDays(value: unknown): Set<number> {
 }
 
 function trimmedText(entry: JsonMap, key: string): string {
-  return (textOf(entry[key]) ?? '').trim();
+  return (textOf(ownValue(entry, key)) ?? '').trim();
 }
 
 /** One market entry as text for the debug log. */
