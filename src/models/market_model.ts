@@ -110,6 +110,12 @@ const ZONED_DATE_TIME = /[T ]\d\d.*(?:[zZ]|[+-]\d\d(?::?\d\d)?)$/;
  * A betting window that repeats every day. An overnight market (close before open) belongs to
  * the day it opened on until its close time the next morning.
  */
+/** What a bid on a market that no longer takes bids today is told, by the app and the backend alike. */
+export const MARKET_CLOSED_TODAY_MESSAGE =
+  'Aaj ka market close ho gaya hai. Kal 12:00 AM se game chalu hoga.';
+/** What a bid on a market that is off today is told. */
+export const MARKET_OFF_MESSAGE = 'Market abhi band hai';
+
 export class MarketModel {
   readonly id: string;
   readonly name: string;
@@ -170,6 +176,20 @@ export class MarketModel {
 
   get isManualOffAt(): boolean {
     return !this.isActive;
+  }
+
+  /** Off for the whole trading day: switched off, a weekly off day or a special holiday. */
+  isOffAt(moment: Date): boolean {
+    return this.isManualOffAt || this.isWeeklyOffAt(moment) || this.isSpecialHolidayAt(moment);
+  }
+
+  /**
+   * Whether a bid placed at `moment` is taken: on a day the market is not off, from 00:00 up to
+   * the minute before the close time, whatever the open time (so also for a market that closes
+   * after midnight). The board's running state is `statusAt`, a different clock rule.
+   */
+  takesBidsAt(moment: Date): boolean {
+    return !this.isOffAt(moment) && MarketModel._minutesNow(moment) < this.closeTime.minuteOfDay;
   }
 
   /** The trading day (a local midnight) the moment belongs to. */

@@ -1,6 +1,4 @@
 import { memo, useSyncExternalStore } from 'react';
-import { debugLog } from '../lib/debug_log';
-import { errorText } from '../lib/errors';
 import type { ValueNotifier } from '../lib/notifier';
 import { useTr } from '../ui/app_language_context';
 import { Icon } from '../ui/icons';
@@ -32,9 +30,7 @@ export function GaliBidScreen({ market }: GaliBidScreenProps) {
   const state = useScreenState(() => new _GaliBidScreenState(), { market });
   const tab = state._tabs.value;
 
-  const submit = () => {
-    state._submit().catch((error: unknown) => debugLog('Bid submit warning: ' + errorText(error)));
-  };
+  const submit = () => void state._submitFromButton();
 
   return (
     <div className="bid-screen">

@@ -5,6 +5,8 @@ import { createMemoryPlatform } from '../platform/memory_platform';
 import { installPlatform } from '../platform/platform';
 import { AppLanguage } from '../services/app_language';
 import { AppStore } from '../services/app_store';
+import { DeclaredResults } from '../services/declared_results';
+import { ResultApiItem } from '../services/result_api_service';
 import { type RecordedRequest, type RecordingServer, startRecordingServer } from '../test/recording_server';
 import { SnackBarController } from '../ui/snack_bar_controller';
 import { _GaliBidScreenState, BidTab, digitsOnly } from './gali_bid_screen_state';
@@ -18,6 +20,7 @@ let server: RecordingServer;
 let store: AppStore;
 let shown: string[];
 let snackBars: SnackBarController;
+let declared: DeclaredResults;
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -44,6 +47,7 @@ function mounted(market: MarketModel = gali()): _GaliBidScreenState {
   const state = new _GaliBidScreenState({
     store: () => store,
     snackBars: () => snackBars,
+    declared,
   });
   state.widget = { market };
   state._attach(() => {});
@@ -86,6 +90,7 @@ beforeEach(() => {
   store = new AppStore([gali()], WalletModel.demo(1000, MOBILE));
   store.currentUserId = MOBILE;
   shown = [];
+  declared = new DeclaredResults();
   snackBars = new SnackBarController();
   snackBars.addListener(() => {
     if (snackBars.current) shown.push(snackBars.current.message);
@@ -346,13 +351,55 @@ describe('_submit', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('a total above the balance shows the configured message and sends nothing', async () => {
+  it('a market whose result of the day is declared is closed: the message, nothing sent', async () => {
+    declared.remember([ResultApiItem.fromJson({ marketId: 'gali', resultDate: '2025-03-08', jodi: '45' })]);
+    const state = mounted();
+    state._jodiAmounts.get('45')!.value = '10';
+    await state._submit();
+    expect(shown).toEqual([MARKET_CLOSED_TODAY_MESSAGE]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("yesterday's declared result or another market's leaves the market open", async () => {
+    server.on('POST', '/api/bids', { json: { success: true } });
+    server.on('GET', `/api/users/${MOBILE}/wallet`, { json: { success: true, balance: 990 } });
+    declared.remember([
+      ResultApiItem.fromJson({ marketId: 'gali', resultDate: '2025-03-07', jodi: '45' }),
+      ResultApiItem.fromJson({
+        marketId: 'kesoli',
+        marketName: 'Kesoli',
+        resultDate: '2025-03-08',
+        jodi: '12',
+      }),
+    ]);
+    const state = mounted();
+    state._jodiAmounts.get('45')!.value = '10';
+    await state._submit();
+    expect(bidPosts().map((body) => body['selection'])).toEqual(['45']);
+  });
+
+  it('a total above the balance, also after re-reading the wallet, shows the configured message and sends no bid', async () => {
+    server.on('GET', `/api/users/${MOBILE}/wallet`, { json: { success: true, balance: 25 } });
     store.wallet = WalletModel.demo(25, MOBILE);
     const state = mounted();
     for (const number of ['10', '20', '30']) state._jodiAmounts.get(number)!.value = '10';
     await state._submit();
     expect(shown).toEqual(['Insufficient Wallet Balance']);
-    expect(server.requests).toEqual([]);
+    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      `GET /api/users/${MOBILE}/wallet`,
+    ]);
+    expect(state._submitting).toBe(false);
+  });
+
+  it('a credit made since the last sync counts on the first tap', async () => {
+    server.on('GET', `/api/users/${MOBILE}/wallet`, { json: { success: true, balance: 500 } });
+    server.on('POST', '/api/bids', { json: { success: true } });
+    store.wallet = WalletModel.demo(0, MOBILE);
+    const state = mounted();
+    state._jodiAmounts.get('45')!.value = '10';
+    await state._submit();
+    expect(bidPosts().map((body) => body['selection'])).toEqual(['45']);
+    expect(shown).toEqual(['Bid submitted successfully.']);
   });
 
   it('drops the outcome when the screen closed while the bids went out', async () => {
@@ -365,6 +412,15 @@ describe('_submit', () => {
     await running;
     expect(shown).toEqual([]);
     expect(state._jodiAmounts.get('45')!.value).toBe('10');
+  });
+
+  it('the submit button shows a failure nobody foresaw in the app words instead of only logging it', async () => {
+    vi.spyOn(store, 'submitPlayMode').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const state = mounted();
+    state._jodiAmounts.get('45')!.value = '10';
+    await state._submitFromButton();
+    expect(shown).toEqual(['Server connection is temporarily unavailable.']);
+    expect(state._submitting).toBe(false);
   });
 
   it('passes on a failure raised while placing, with the submit button enabled again', async () => {

@@ -1,11 +1,14 @@
-import { withoutExceptionWord } from '../lib/errors';
+import { debugLog } from '../lib/debug_log';
+import { errorText, withoutExceptionWord } from '../lib/errors';
 import { ChangeNotifier, ValueNotifier } from '../lib/notifier';
 import { parseWholeNumber } from '../lib/values';
 import { BaseGameType } from '../models/game_rate';
-import { MarketModel } from '../models/market_model';
+import { MARKET_CLOSED_TODAY_MESSAGE, type MarketModel } from '../models/market_model';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
 import type { AppStore } from '../services/app_store';
+import { BackendApiService } from '../services/backend_api_service';
+import { DeclaredResults } from '../services/declared_results';
 import { GeneratedPlayEntry, PlayModeResult } from '../services/play_mode_service';
 import { ScreenState } from '../ui/screen_state';
 import { SnackBarController } from '../ui/snack_bar_controller';
@@ -31,17 +34,11 @@ export const CROSSING_DIGITS_MAX_LENGTH = 8;
 export const COPY_PASTE_DIGITS_MAX_LENGTH = 100;
 
 export const CROSSING_DIGITS_MESSAGE = 'Crossing me 1 se 8 ank tak enter karein';
-export const MARKET_CLOSED_TODAY_MESSAGE =
-  'Aaj ka market close ho gaya hai. Kal 12:00 AM se game chalu hoga.';
 
 /** What an amount or digit field keeps of typed or pasted text: its digits, up to `maxLength`. */
 export function digitsOnly(text: string, maxLength?: number): string {
   const digits = text.replace(/\D/g, '');
   return maxLength === undefined ? digits : digits.slice(0, maxLength);
-}
-
-function withoutFirstException(text: string): string {
-  return withoutExceptionWord(text);
 }
 
 /**
@@ -68,12 +65,20 @@ export class _GaliBidScreenState extends ScreenState<GaliBidScreenProps> {
 
   private readonly _store: () => AppStore;
   private readonly _snackBars: () => SnackBarController;
+  private readonly _declared: DeclaredResults;
   private readonly _onAmountChanged = () => this.totalListenable.notifyListeners();
 
-  constructor(options: { store?: () => AppStore; snackBars?: () => SnackBarController } = {}) {
+  constructor(
+    options: {
+      store?: () => AppStore;
+      snackBars?: () => SnackBarController;
+      declared?: DeclaredResults;
+    } = {},
+  ) {
     super();
     this._store = options.store ?? (() => AppData.store);
     this._snackBars = options.snackBars ?? (() => SnackBarController.instance);
+    this._declared = options.declared ?? DeclaredResults.instance;
     for (const number of JODI_NUMBERS) this._jodiAmounts.set(number, this._amountField());
     for (const digit of SINGLE_DIGITS) {
       this._andarAmounts.set(digit, this._amountField());
@@ -247,12 +252,7 @@ export class _GaliBidScreenState extends ScreenState<GaliBidScreenProps> {
     }
     const market = this.widget.market;
     const now = new Date();
-    if (
-      !market.isActive ||
-      market.isWeeklyOffAt(now) ||
-      market.isSpecialHolidayAt(now) ||
-      MarketModel._minutesNow(now) >= market.closeTime.minuteOfDay
-    ) {
+    if (!market.takesBidsAt(now) || this._declared.isDeclaredAt(market, now)) {
       this._message(MARKET_CLOSED_TODAY_MESSAGE);
       return;
     }
@@ -260,8 +260,21 @@ export class _GaliBidScreenState extends ScreenState<GaliBidScreenProps> {
     let total = 0;
     for (const amount of entries.values()) total += amount;
     if (store.wallet.points < total) {
-      this._message(store.settings.insufficientBalanceMessage);
-      return;
+      // The wallet may be up to one sync old: a credit made since then counts before refusing.
+      this.setState(() => {
+        this._submitting = true;
+      });
+      try {
+        await store.syncWalletFromBackend();
+      } finally {
+        this._submitting = false;
+      }
+      if (!this.mounted) return;
+      if (store.wallet.points < total) {
+        this.setState();
+        this._message(store.settings.insufficientBalanceMessage);
+        return;
+      }
     }
 
     this.setState(() => {
@@ -275,7 +288,7 @@ export class _GaliBidScreenState extends ScreenState<GaliBidScreenProps> {
           amount,
         );
         if (!answer.success) {
-          this._message(withoutFirstException(answer.message));
+          this._message(withoutExceptionWord(answer.message));
           return;
         }
       }
@@ -291,6 +304,16 @@ export class _GaliBidScreenState extends ScreenState<GaliBidScreenProps> {
       } else {
         this._submitting = false;
       }
+    }
+  }
+
+  /** The submit button's action: a failure nobody foresaw still tells the player, in the app's words. */
+  async _submitFromButton(): Promise<void> {
+    try {
+      await this._submit();
+    } catch (error) {
+      debugLog('Bid submit warning: ' + errorText(error));
+      this._message(BackendApiService._friendlyError(error));
     }
   }
 

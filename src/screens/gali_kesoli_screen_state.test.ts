@@ -6,6 +6,7 @@ import { createMemoryPlatform } from '../platform/memory_platform';
 import { installPlatform } from '../platform/platform';
 import { AppLanguage } from '../services/app_language';
 import { AppStore } from '../services/app_store';
+import { DeclaredResults } from '../services/declared_results';
 import { ResultApiItem } from '../services/result_api_service';
 import { type RecordingServer, startRecordingServer } from '../test/recording_server';
 import { SnackBarController } from '../ui/snack_bar_controller';
@@ -16,6 +17,7 @@ let store: AppStore;
 let opened: BoardTarget[];
 let shown: string[];
 let snackBars: SnackBarController;
+let declared: DeclaredResults;
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -33,6 +35,7 @@ function board(): _GaliKesoliScreenState {
     store: () => store,
     open: (target) => opened.push(target),
     snackBars: () => snackBars,
+    declared,
   });
 }
 
@@ -58,6 +61,7 @@ beforeEach(() => {
   store = new AppStore([market('m1', 'Gali'), market('kesoli', 'Kesoli')], WalletModel.demo(0, 'demo_user'));
   opened = [];
   shown = [];
+  declared = new DeclaredResults();
   snackBars = new SnackBarController();
   snackBars.addListener(() => {
     if (snackBars.current) shown.push(snackBars.current.message);
@@ -209,6 +213,23 @@ describe('_refresh', () => {
     expect(paths.slice(-2)).toEqual(['/api/results/current', '/api/results/history']);
     expect(state._resultFor(store.allMarkets[0]!)).toBe('11');
     expect(state._refreshing).toBe(false);
+  });
+
+  it("closes a running market once the feed declares its trading day's result, and only that one", async () => {
+    serveFeeds(
+      [{ marketId: 'm1', marketName: 'Gali', resultDate: '2025-03-08', jodi: '45' }],
+      [{ marketName: 'Kesoli', resultDate: '2025-03-07', jodi: '21' }],
+    );
+    const state = board();
+    state._attach(() => {});
+    const [gali, kesoli] = store.allMarkets;
+    expect(state._running(gali!)).toBe(true);
+    await state._refresh();
+    expect([state._running(gali!), state._running(kesoli!)]).toEqual([false, true]);
+    state._openMarket(gali!);
+    state._detach();
+    expect(opened).toEqual([]);
+    expect(shown).toEqual(['GALI market closed']);
   });
 
   it('drops a refresh asked for while one runs', async () => {

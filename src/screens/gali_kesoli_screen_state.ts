@@ -6,6 +6,7 @@ import { MarketLiveStatus, type MarketModel } from '../models/market_model';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
 import type { AppStore } from '../services/app_store';
+import { DeclaredResults } from '../services/declared_results';
 import { RESULT_REFRESH_INTERVAL } from '../services/policy';
 import { type ResultApiItem, type ResultApiService, resultApiService } from '../services/result_api_service';
 import { ScreenState } from '../ui/screen_state';
@@ -135,15 +136,18 @@ export class _GaliKesoliScreenState extends ScreenState<GaliKesoliScreenProps> {
   private readonly _results: ResultApiService;
   private readonly _opener: BoardOpener;
   private readonly _snackBars: () => SnackBarController;
+  private readonly _declared: DeclaredResults;
 
   constructor(options: {
     open: BoardOpener;
     store?: () => AppStore;
     results?: ResultApiService;
     snackBars?: () => SnackBarController;
+    declared?: DeclaredResults;
   }) {
     super();
     this._opener = options.open;
+    this._declared = options.declared ?? DeclaredResults.instance;
     this._snackBars = options.snackBars ?? (() => SnackBarController.instance);
     this._store = options.store ?? (() => AppData.store);
     this._results = options.results ?? resultApiService;
@@ -153,6 +157,7 @@ export class _GaliKesoliScreenState extends ScreenState<GaliKesoliScreenProps> {
     this._ticker = { startedAt: performance.now(), periodMs: WINNERS_LINE_PERIOD_MS };
     this.listenTo(this._store());
     this.listenTo(AppLanguage.instance);
+    this.listenTo(this._declared);
     queueMicrotask(() => {
       if (this.mounted) void this._refresh();
     });
@@ -174,9 +179,11 @@ export class _GaliKesoliScreenState extends ScreenState<GaliKesoliScreenProps> {
     return this._store().allMarkets.filter((market) => market.isActive);
   }
 
+  /** Running by the market clock, and its trading day's result not yet declared. */
   _running(market: MarketModel): boolean {
     const status = this._store().marketStatus(market.id);
-    return status === MarketLiveStatus.openRunning || status === MarketLiveStatus.closeRunning;
+    if (status !== MarketLiveStatus.openRunning && status !== MarketLiveStatus.closeRunning) return false;
+    return !this._declared.isDeclaredAt(market, new Date());
   }
 
   /** Feeds the live-players figures; it comes from the clock alone. */
@@ -285,6 +292,7 @@ export class _GaliKesoliScreenState extends ScreenState<GaliKesoliScreenProps> {
 
       try {
         const items = await this._results.fetchCurrentResults();
+        this._declared.remember(items);
         const current = new Map<ResultKey, ResultValue>();
         for (const item of items) {
           const value = this._resultValue(item);
@@ -301,6 +309,7 @@ export class _GaliKesoliScreenState extends ScreenState<GaliKesoliScreenProps> {
 
       try {
         const items = await this._results.fetchResultHistory();
+        this._declared.remember(items);
         const history = new Map<ResultKey, Map<DateKey, ResultValue>>();
         for (const item of items) {
           const date = this._parseResultDate(item.resultDate);

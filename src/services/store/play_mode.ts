@@ -1,13 +1,11 @@
 import { AppException, errorText, withoutExceptionWord } from '../../lib/errors';
 import type { BidModel } from '../../models/bid_model';
 import { BaseGameTypeExtension } from '../../models/game_rate';
-import { MarketModel } from '../../models/market_model';
+import { MARKET_CLOSED_TODAY_MESSAGE, MARKET_OFF_MESSAGE } from '../../models/market_model';
 import type { AppStore } from '../app_store';
 import { BackendApiService, cleanStoreError } from '../backend_api_service';
 import { BidDraft, BidSubmissionResult } from '../bid_service';
 import type { PlayModeResult } from '../play_mode_service';
-
-const MARKET_CLOSED_FOR_TODAY = 'Aaj ka market close ho gaya hai. Kal 12:00 AM se game chalu hoga.';
 
 /**
  * Places the bids of one play-mode result: checks the market, the bid limits and the wallet,
@@ -31,11 +29,8 @@ export async function submitPlayMode(
     if (pointsPerEntry > settings.maximumBid) return fail(settings.resolvedMaximumBidMessage);
 
     const now = new Date();
-    if (market.isManualOffAt || market.isWeeklyOffAt(now) || market.isSpecialHolidayAt(now)) {
-      return fail('Market abhi band hai');
-    }
-    // Bids run from midnight up to the minute before the close time, whatever the open time.
-    if (MarketModel._minutesNow(now) >= market.closeTime.minuteOfDay) return fail(MARKET_CLOSED_FOR_TODAY);
+    if (market.isOffAt(now)) return fail(MARKET_OFF_MESSAGE);
+    if (!market.takesBidsAt(now)) return fail(MARKET_CLOSED_TODAY_MESSAGE);
 
     const total = result.totalPoints(pointsPerEntry);
     if (!store.wallet.hasEnoughPoints(total)) return fail(settings.insufficientBalanceMessage);
