@@ -253,3 +253,24 @@ test.describe('wallet, bids, chart and refer tabs', () => {
     expect(consoleErrors).toEqual([]);
   });
 });
+
+test('a WALLET tab shown again after the live-sync interval lists a credit made meanwhile', async ({
+  page,
+  request,
+}) => {
+  const consoleErrors = collectConsoleErrors(page);
+  const user = await registerThroughApi(request, { name: 'Wallet Again' });
+  await page.clock.install();
+  await openApp(page, user);
+  await openTab(page, 'WALLET');
+  const wallet = page.locator('#home-page-1');
+  await expect(wallet.locator('.passbook-entry')).toHaveCount(0);
+  await openTab(page, 'HOME');
+
+  await adminApi(request, 'POST', `/users/${user.id}/credit`, { points: 250, description: 'Shown again' });
+  await page.clock.fastForward(31_000);
+  await openTab(page, 'WALLET');
+  await expect(wallet.locator('.passbook-entry')).toHaveCount(1);
+  await expect(wallet.locator('.passbook-balance__credit')).toHaveText('+250');
+  expect(consoleErrors).toEqual([]);
+});

@@ -4,6 +4,7 @@ import { useTr } from '../ui/app_language_context';
 import { Icon } from '../ui/icons';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { PullToRefresh } from '../ui/pull_to_refresh';
+import { useTabShownAgain } from '../ui/tabs';
 import { useScreenState } from '../ui/use_screen_state';
 import { _GaliKesoliChartScreenState, type ChartRow, MONTH_NAMES } from './gali_kesoli_chart_screen_state';
 import './gali_kesoli_chart_screen.css';
@@ -20,6 +21,7 @@ export function GaliKesoliChartScreen() {
     () => new _GaliKesoliChartScreenState(),
     undefined,
   );
+  useTabShownAgain(() => state.shownAgain());
   useTr();
   const navigator = useNavigator();
   const route = useRoute();

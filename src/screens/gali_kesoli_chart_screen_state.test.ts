@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MarketClockTime, MarketModel } from '../models/market_model';
 import { WalletModel } from '../models/wallet_model';
 import { createMemoryPlatform } from '../platform/memory_platform';
@@ -234,6 +234,26 @@ describe('_load', () => {
     await state.openingLoad;
     return state;
   }
+
+  it('shown again as a tab, re-reads results older than one live-sync interval', async () => {
+    let now = NOW;
+    const state = await loaded(
+      new Chart({
+        store: new AppStore(FAMILY, WalletModel.demo(0, 'demo_user')),
+        language: AppLanguage.instance,
+        results: new ResultApiService(),
+        now: () => now,
+      }),
+    );
+    server.on('GET', CURRENT, rows({ marketName: 'Gali', jodi: '45', resultDate: '2025-03-10' }));
+    now = new Date(NOW.getTime() + 20_000);
+    state.shownAgain();
+    expect(state.loading).toBe(false);
+    now = new Date(NOW.getTime() + 31_000);
+    state.shownAgain();
+    await vi.waitFor(() => expect(state.tableRows[9].cells[0]).toBe('45'));
+    state._detach();
+  });
 
   it('loads the family results of both feeds after the market sync', async () => {
     server.on(

@@ -5,6 +5,7 @@ import type { MarketModel } from '../models/market_model';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
 import type { AppStore } from '../services/app_store';
+import { LIVE_SYNC_INTERVAL } from '../services/policy';
 import { type ResultApiItem, type ResultApiService, resultApiService } from '../services/result_api_service';
 import { ScreenState } from '../ui/screen_state';
 
@@ -151,7 +152,17 @@ export class _GaliKesoliChartScreenState extends ScreenState {
 
   // ---- loading ----
 
+  /** When the last load started (ms since the epoch), none before the first. */
+  private _loadedAt: number | null = null;
+
+  /** The tab is on display again: results read longer ago than one live-sync interval are read again. */
+  shownAgain(): void {
+    if (this._loadedAt !== null && this._now().getTime() - this._loadedAt < LIVE_SYNC_INTERVAL) return;
+    void this._load();
+  }
+
   async _load(): Promise<void> {
+    this._loadedAt = this._now().getTime();
     try {
       if (this.mounted) {
         this.setState(() => {

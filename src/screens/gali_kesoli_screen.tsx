@@ -184,7 +184,7 @@ function LiveResultCard({ state, market }: MarketProps) {
       <p className="board-live__time">
         {tr('resultAt').toUpperCase()}
         <br />
-        {market.openTime.format12Hour}
+        {state._resultTime(market).format12Hour}
       </p>
     </div>
   );
@@ -262,7 +262,7 @@ function LastResultCard({ state, market }: MarketProps) {
           ●
         </span>
         <span className="board-card__label">{state._marketLabel(market)}</span>
-        <span className="board-last__time">{`${tr('result')} ${market.openTime.format12Hour}`}</span>
+        <span className="board-last__time">{`${tr('result')} ${state._resultTime(market).format12Hour}`}</span>
       </p>
       <dl className="board-last__days">
         {state._lastResultDays().map((day) => (

@@ -325,6 +325,33 @@ describe('board figures and labels', () => {
     expect(state._initialFor(model)).toBe(initial);
   });
 
+  it.each([
+    [
+      'a family market set to midnight by the sync',
+      'gali_main',
+      'Gali',
+      '12:00 AM',
+      '6:00 PM',
+      '',
+      '6:00 PM',
+    ],
+    [
+      'a market of the single cut-off category',
+      'sl1',
+      'Star 1',
+      '12:00 AM',
+      '4:00 PM',
+      'Starline',
+      '4:00 PM',
+    ],
+    ['any other market', 'sita_day', 'Sita Day', '1:45 PM', '2:45 PM', '', '1:45 PM'],
+    ['another market that opens at midnight', 'early', 'Early Bird', '12:00 AM', '9:00 AM', '', '12:00 AM'],
+  ])('the result time of %s', (_case, id, name, openText, closeText, category, shownTime) => {
+    store.markets = [market(id, name, openText, closeText)];
+    store.marketCategories = new Map([[id.replace(/_/g, ''), category]]);
+    expect(board()._resultTime(store.allMarkets[0]!).format12Hour).toBe(shownTime);
+  });
+
   it('has its own result-time label per language, English otherwise', async () => {
     const state = board();
     expect(state._resultTimeLabel()).toBe('Result Time');

@@ -2,13 +2,14 @@ import { localDate, parseIsoDateTime } from '../lib/dates';
 import { looseKey } from '../lib/keys';
 import { ownValue } from '../lib/values';
 import { BaseGameType, GameRateMarket } from '../models/game_rate';
-import { MarketLiveStatus, type MarketModel } from '../models/market_model';
+import { type MarketClockTime, MarketLiveStatus, type MarketModel } from '../models/market_model';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
 import type { AppStore } from '../services/app_store';
 import { DeclaredResults } from '../services/declared_results';
 import { RESULT_REFRESH_INTERVAL } from '../services/policy';
 import { type ResultApiItem, type ResultApiService, resultApiService } from '../services/result_api_service';
+import { isAutomaticOneMinuteMarket } from '../services/store/market_sync';
 import { ScreenState } from '../ui/screen_state';
 import { SnackBarController } from '../ui/snack_bar_controller';
 
@@ -375,6 +376,16 @@ export class _GaliKesoliScreenState extends ScreenState<GaliKesoliScreenProps> {
     if (initial !== undefined) return initial;
     const first = [...market.name][0];
     return first === undefined ? '?' : first.toUpperCase();
+  }
+
+  /**
+   * When the result comes: the open time, except for a single cut-off market, whose open time the
+   * market sync set to midnight and whose result follows its cut-off (close) time.
+   */
+  _resultTime(market: MarketModel): MarketClockTime {
+    const category = this._store().marketCategoryFor(market.id);
+    const single = isAutomaticOneMinuteMarket({ id: market.id, name: market.name, category });
+    return single && market.openTime.minuteOfDay === 0 ? market.closeTime : market.openTime;
   }
 
   _resultTimeLabel(): string {

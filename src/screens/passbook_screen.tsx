@@ -10,6 +10,7 @@ import { useTr } from '../ui/app_language_context';
 import { Icon, type IconName } from '../ui/icons';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { PullToRefresh } from '../ui/pull_to_refresh';
+import { useTabShownAgain } from '../ui/tabs';
 import { useScreenState } from '../ui/use_screen_state';
 import {
   _PassbookScreenState,
@@ -43,6 +44,7 @@ const FILTER_TEXT_KEYS = { all: 'all', credit: 'credit', debit: 'debit' } as con
  */
 export function PassbookScreen() {
   const state = useScreenState<void, _PassbookScreenState>(() => new _PassbookScreenState(), undefined);
+  useTabShownAgain(() => state.shownAgain());
   const { tr } = useTr();
   const navigator = useNavigator();
   const route = useRoute();

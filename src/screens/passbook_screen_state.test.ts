@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { localDate } from '../lib/dates';
 import { MarketClockTime, MarketModel } from '../models/market_model';
 import {
@@ -335,6 +335,32 @@ describe('refreshPassbook', () => {
     expect(state.page).toBe(2);
     expect(state.visibleTransactions.map((item) => item.balanceAfter)).toEqual([100]);
     expect(state.totalCredit).toBe(900);
+  });
+});
+
+describe('shown again as a tab', () => {
+  const PASSBOOK = '/api/users/9876543210/passbook';
+
+  it('re-reads entries older than one live-sync interval, keeping the filters and the page', async () => {
+    let now = new Date(2025, 2, 10, 15, 30, 0);
+    const store = new AppStore(
+      [market('gali', 'Gali')],
+      new WalletModel({ userId: 'u1', points: 500, transactions: entries(12) }),
+    );
+    const state = new _PassbookScreenState({ store, now: () => now });
+    state._attach(() => {});
+    await state.openingLoad;
+    state.setSearchText('e');
+    state.nextPage();
+    const reads = () => env.server.requests.filter((request) => request.path === PASSBOOK).length;
+    now = new Date(2025, 2, 10, 15, 30, 29);
+    state.shownAgain();
+    expect(reads()).toBe(1);
+    now = new Date(2025, 2, 10, 15, 30, 31);
+    state.shownAgain();
+    await vi.waitFor(() => expect(reads()).toBe(2));
+    expect([state.searchText, state.page]).toEqual(['e', 2]);
+    state._detach();
   });
 });
 

@@ -5,6 +5,7 @@ import { type WalletTransaction, WalletTransactionTypeExtension } from '../model
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
 import type { AppStore } from '../services/app_store';
+import { LIVE_SYNC_INTERVAL } from '../services/policy';
 import { ScreenState } from '../ui/screen_state';
 import { passbookText } from './passbook_texts';
 
@@ -283,6 +284,7 @@ export class _PassbookScreenState extends ScreenState {
 
   /** Market sync, then the passbook sync (1000 rows, or 100 for `loadAll` false), then a redraw. */
   async refreshPassbook(loadAll: boolean): Promise<void> {
+    this._loadedAt = this._now().getTime();
     try {
       await this.store.syncMarketsFromBackend();
       await this.store.syncPassbookFromBackend(loadAll ? PASSBOOK_FULL_LIMIT : PASSBOOK_TODAY_LIMIT);
@@ -306,6 +308,18 @@ export class _PassbookScreenState extends ScreenState {
   /** The refresh after a pull, the refresh button or a date change. */
   refresh(): Promise<void> {
     return this.refreshPassbook(!this.todayAloneSelected);
+  }
+
+  /** When the last load started (ms since the epoch), none before the first. */
+  private _loadedAt: number | null = null;
+
+  /**
+   * The tab is on display again: entries read longer ago than one live-sync interval are read
+   * again, as a pull would, keeping the filters and the page.
+   */
+  shownAgain(): void {
+    if (this._loadedAt !== null && this._now().getTime() - this._loadedAt < LIVE_SYNC_INTERVAL) return;
+    void this.refresh();
   }
 
   setSearchText(text: string): void {

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { tabIndexForKey } from './tab_keys';
 
 export interface TabItem {
@@ -85,10 +85,25 @@ export function TabPages({ pages, selected, idPrefix, className }: TabPagesProps
             className={isSelected ? 'tab-page' : 'tab-page tab-page--hidden'}
             inert={!isSelected}
           >
-            {page}
+            <TabPageShown.Provider value={isSelected}>{page}</TabPageShown.Provider>
           </div>
         );
       })}
     </div>
   );
+}
+
+/** Whether the tab page around a component is the one on display; true outside any tab page. */
+const TabPageShown = createContext(true);
+
+/** Runs `onShownAgain` each time the tab page around the component comes back on display. */
+export function useTabShownAgain(onShownAgain: () => void): void {
+  const shown = useContext(TabPageShown);
+  const wasShown = useRef(shown);
+  const latest = useRef(onShownAgain);
+  latest.current = onShownAgain;
+  useEffect(() => {
+    if (shown && !wasShown.current) latest.current();
+    wasShown.current = shown;
+  }, [shown]);
 }
