@@ -17,6 +17,23 @@ export const LOGIN_REQUIRED_MESSAGE = 'Please sign in to continue.';
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 export const OTHER_USER_MESSAGE = 'You can only use your own account.';
 export const BLOCKED_MESSAGE = 'Your account is blocked. Please contact support.';
+export const INACTIVE_MESSAGE = 'Your account is not active. Please contact support.';
+export const NO_FEATURE_ACCESS_MESSAGE =
+  'This feature is not enabled for your account. Please contact support.';
+export const ADD_MONEY_OFF_MESSAGE = 'Add money is not enabled for your account. Please contact support.';
+export const WITHDRAWAL_OFF_MESSAGE = 'Withdrawal is not enabled for your account. Please contact support.';
+
+/** What a money route needs of the operator's per-user switches, beyond not being blocked. */
+export type AccountUse = 'play' | 'addMoney' | 'withdraw';
+
+/** The refusal for a user whose switches do not allow the use, or null when they do. */
+export function switchRefusal(user: UserRow, use: AccountUse): string | null {
+  if (user.is_active !== 1) return INACTIVE_MESSAGE;
+  if (user.feature_access_enabled !== 1) return NO_FEATURE_ACCESS_MESSAGE;
+  if (use === 'addMoney' && user.add_money_enabled !== 1) return ADD_MONEY_OFF_MESSAGE;
+  if (use === 'withdraw' && user.withdrawal_enabled !== 1) return WITHDRAWAL_OFF_MESSAGE;
+  return null;
+}
 
 /** The token of an "Authorization: Bearer …" header, or null. */
 export function bearerToken(request: FastifyRequest): string | null {
@@ -42,11 +59,11 @@ function namedUserKeys(request: FastifyRequest): string[] {
  * The guard of every user endpoint, as route hooks: a live bearer token, checked before the body
  * is read (401 otherwise); then every user the request names must be the token's user (403
  * otherwise). A blocked user may still read their own record (the app learns the block from it)
- * but nothing else.
+ * but nothing else; a money route also needs the operator's switches for its use.
  */
 export function userGuard(
   services: Services,
-  options: { allowBlocked?: boolean } = {},
+  options: { allowBlocked?: boolean; use?: AccountUse } = {},
 ): { onRequest: onRequestAsyncHookHandler; preHandler: preHandlerAsyncHookHandler } {
   return {
     onRequest: async (request) => {
@@ -63,6 +80,8 @@ export function userGuard(
         if (!keyNamesUser(key, user)) throw forbidden(OTHER_USER_MESSAGE);
       }
       if (user.is_blocked === 1 && !options.allowBlocked) throw forbidden(BLOCKED_MESSAGE);
+      const refused = options.use === undefined ? null : switchRefusal(user, options.use);
+      if (refused !== null) throw forbidden(refused);
     },
   };
 }

@@ -45,7 +45,7 @@ export async function bidRoutes(app: FastifyInstance, services: Services): Promi
           ['marketId', 'gameType', 'playMode', 'selection', 'points'],
         ),
       },
-      ...userGuard(services),
+      ...userGuard(services, { use: 'play' }),
     },
     async (request, reply) => {
       const user = request.user!;

@@ -43,7 +43,7 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
           ['amount', 'paymentReference'],
         ),
       },
-      ...userGuard(services),
+      ...userGuard(services, { use: 'addMoney' }),
     },
     async (request, reply) => {
       const user = request.user!;
@@ -83,7 +83,7 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
           ['points', 'paymentMethod'],
         ),
       },
-      ...userGuard(services),
+      ...userGuard(services, { use: 'withdraw' }),
     },
     async (request, reply) => {
       const user = request.user!;

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,11 +9,51 @@ import pg from 'pg';
 export interface PostgresCluster {
   /** A new, empty database in the cluster, as a connection URL. */
   createDatabase(): Promise<string>;
+  /** Stops every process of the cluster (SIGSTOP), as a hung database server would be. */
+  freeze(): void;
+  /** Lets a frozen cluster run on (SIGCONT). */
+  thaw(): void;
   stop(): Promise<void>;
 }
 
 function onPath(command: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * Where initdb and pg_ctl are: on PATH, else in the newest of Debian's versioned folders
+ * (the postgresql package does not put them on PATH).
+ */
+function serverBinary(name: 'initdb' | 'pg_ctl'): string | null {
+  if (onPath(name)) return name;
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root)
+    .filter((entry) => /^\d+$/.test(entry))
+    .sort((a, b) => Number(b) - Number(a));
+  for (const version of versions) {
+    const candidate = path.join(root, version, 'bin', name);
+    if (existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** The postmaster's pid and those of all its children (each connection is a process of its own). */
+function clusterProcesses(dataDir: string): number[] {
+  const postmaster = Number(readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const pids = [postmaster];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The parent's pid is the second field after the parenthesised command name.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === postmaster) pids.push(Number(entry));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return pids;
 }
 
 /** The account the cluster runs as: PostgreSQL refuses to run as root, so root hands it to "postgres". */
@@ -27,7 +67,9 @@ function clusterAccount(): { uid: number; gid: number } | null | 'none' {
 
 /** Why PostgreSQL tests cannot run here, or null when they can. */
 export function postgresUnavailableReason(): string | null {
-  if (!onPath('initdb') || !onPath('pg_ctl')) return 'initdb/pg_ctl are not on PATH';
+  if (serverBinary('initdb') === null || serverBinary('pg_ctl') === null) {
+    return 'initdb/pg_ctl are neither on PATH nor in /usr/lib/postgresql';
+  }
   if (clusterAccount() === 'none')
     return 'running as root and there is no "postgres" account to run the cluster';
   return null;
@@ -52,12 +94,14 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const asAccount = account ? { uid: account.uid, gid: account.gid } : {};
   if (account) chownSync(folder, account.uid, account.gid);
   const port = await freePort();
-  execFileSync('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync'], {
+  const initdb = serverBinary('initdb') ?? 'initdb';
+  const pgCtl = serverBinary('pg_ctl') ?? 'pg_ctl';
+  execFileSync(initdb, ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync'], {
     ...asAccount,
     stdio: 'ignore',
   });
   execFileSync(
-    'pg_ctl',
+    pgCtl,
     [
       '-D',
       dataDir,
@@ -85,9 +129,15 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       }
       return `${base}/${name}`;
     },
+    freeze() {
+      for (const pid of clusterProcesses(dataDir)) process.kill(pid, 'SIGSTOP');
+    },
+    thaw() {
+      for (const pid of clusterProcesses(dataDir)) process.kill(pid, 'SIGCONT');
+    },
     async stop() {
       try {
-        execFileSync('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop'], {
+        execFileSync(pgCtl, ['-D', dataDir, '-m', 'immediate', '-w', 'stop'], {
           ...asAccount,
           stdio: 'ignore',
         });

@@ -26,6 +26,8 @@ let reported = false;
 export function backendsUnderTest(): BackendName[] {
   const reason = postgresUnavailableReason();
   if (reason === null) return ['sqlite', 'postgres'];
+  // CI runs both halves: a missing PostgreSQL there is a failure, not a skip.
+  if (process.env.CI === 'true') throw new Error(`PostgreSQL integration tests cannot run: ${reason}.`);
   if (!reported) {
     reported = true;
     console.info(`PostgreSQL integration tests are not run: ${reason}.`);
