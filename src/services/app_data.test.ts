@@ -651,8 +651,21 @@ describe('activateBackendUser and clearLoggedInUser', () => {
       told += 1;
     });
 
+    const order: string[] = [];
+    const revoke = vi.spyOn(BackendApiService, 'revokeSession').mockImplementation(async () => {
+      order.push(`revoke:${BackendApiService._sessionToken}`);
+    });
+    const clear = BackendApiService.clearSession.bind(BackendApiService);
+    vi.spyOn(BackendApiService, 'clearSession').mockImplementation(async () => {
+      order.push('clear');
+      await clear();
+    });
+
     await AppData.clearLoggedInUser();
 
+    // The server is asked to end the session while the token is still known.
+    expect(revoke).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(['revoke:tok-1', 'clear']);
     expect(Object.fromEntries(memory.preferencesData)).toEqual({
       is_logged_in: false,
       last_logged_in_mobile: '9876543210',

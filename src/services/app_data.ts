@@ -169,6 +169,7 @@ export class AppData {
 
   /** Sign-out. The last mobile number and the wallet stay as they were. */
   static async clearLoggedInUser(): Promise<void> {
+    await BackendApiService.revokeSession();
     await BackendApiService.clearSession();
     AppData.stopLiveSync();
 

@@ -11,6 +11,7 @@ import {
   cleanStoreError,
   SESSION_TOKEN_KEY,
 } from './backend_api_service';
+import { LOGOUT_TIME_LIMIT } from './policy';
 
 const UNAVAILABLE = 'Server connection is temporarily unavailable.';
 
@@ -340,5 +341,34 @@ describe('session token', () => {
     env.server.on('GET', '/api/markets', { json: { markets: [] } });
     await BackendApiService.fetchMarkets();
     expect(env.server.requests[0].headers['authorization']).toBeUndefined();
+  });
+
+  it('is revoked on the server with a bearer POST to the logout endpoint', async () => {
+    BackendApiService._sessionToken = 'tok-9';
+    env.server.on('POST', '/api/auth/logout', { json: { success: true } });
+    await BackendApiService.revokeSession();
+    expect(env.server.requests.map((r) => [r.method, r.path, r.headers['authorization']])).toEqual([
+      ['POST', '/api/auth/logout', 'Bearer tok-9'],
+    ]);
+    // The token itself is forgotten by clearSession, not here.
+    expect(BackendApiService._sessionToken).toBe('tok-9');
+  });
+
+  it.each([
+    ['a server that does not answer', { delayMs: 10_000, json: {} }],
+    ['a refused answer', { status: 401, json: { success: false, message: 'Please sign in to continue.' } }],
+    ['a dropped connection', { drop: true }],
+  ])('revoking never raises and waits at most a moment for %s', async (_case, scripted) => {
+    BackendApiService._sessionToken = 'tok-9';
+    env.server.on('POST', '/api/auth/logout', scripted);
+    const started = Date.now();
+    await expect(BackendApiService.revokeSession()).resolves.toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(LOGOUT_TIME_LIMIT + 1000);
+  });
+
+  it('sends nothing to revoke when nobody is signed in', async () => {
+    BackendApiService._sessionToken = '';
+    await BackendApiService.revokeSession();
+    expect(env.server.requests).toEqual([]);
   });
 });

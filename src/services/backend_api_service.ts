@@ -18,7 +18,7 @@ import {
 import { BackendUser, MobileCheckResult, OtpSendResult, OtpVerifyResult } from '../models/backend_user';
 import { platform } from '../platform/platform';
 import { AppLanguage } from './app_language';
-import { type Milliseconds, REQUEST_TIME_LIMIT } from './policy';
+import { LOGOUT_TIME_LIMIT, type Milliseconds, REQUEST_TIME_LIMIT } from './policy';
 
 /** Protected-storage key of the persisted session token. */
 export const SESSION_TOKEN_KEY = 'vuntal_session_token';
@@ -275,6 +275,23 @@ export class BackendApiService {
 
   static async restoreSession(): Promise<void> {
     BackendApiService._sessionToken = ((await platform().secureStorage.read(SESSION_TOKEN_KEY)) ?? '').trim();
+  }
+
+  /**
+   * Asks the server to end the current session, for at most `LOGOUT_TIME_LIMIT`; never raises. The
+   * sign-out goes on whatever the answer: the token is forgotten here in any case.
+   */
+  static async revokeSession(): Promise<void> {
+    if (BackendApiService._sessionToken.trim() === '') return;
+    const url = BackendApiService._url('/api/auth/logout');
+    const headers = BackendApiService._authorizedHeaders();
+    try {
+      await BackendApiService._request((signal) => fetch(url, { method: 'POST', headers, signal }), {
+        timeLimit: LOGOUT_TIME_LIMIT,
+      });
+    } catch {
+      // Offline or slow: the token expires by itself on the server.
+    }
   }
 
   static async clearSession(): Promise<void> {

@@ -6,6 +6,9 @@ export type Milliseconds = number;
 /** One exchange with the backend API may take this long before it counts as a connection failure. */
 export const REQUEST_TIME_LIMIT: Milliseconds = 30_000;
 
+/** A sign-out waits this long for the server to end the session, then goes on without it. */
+export const LOGOUT_TIME_LIMIT: Milliseconds = 1500;
+
 /** The public results feed answers within this time or the read fails. */
 export const RESULT_FEED_TIME_LIMIT: Milliseconds = 10_000;
 

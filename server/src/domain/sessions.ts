@@ -3,8 +3,10 @@ import { type Clock, isoAfter, isoNow } from './clock';
 import { newId, randomToken, sha256Hex } from './secrets';
 import type { Db } from './users';
 
-/** A session token stays valid this long unless the operator revokes it first. */
-export const SESSION_LIFETIME_MS = 365 * 24 * 60 * 60 * 1000;
+/** A session token ends after this long without use, or earlier at logout or by the operator. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** Use pushes the end out again, written at most this often per session so reads stay reads. */
+const SESSION_RENEWAL_STEP_MS = 60 * 60 * 1000;
 
 /** Opens a session and answers its bearer token; only the token's hash is kept. */
 export async function createSession(db: Db, userId: string, clock: Clock): Promise<string> {
@@ -23,17 +25,43 @@ export async function createSession(db: Db, userId: string, clock: Clock): Promi
   return token;
 }
 
-/** The user of a live (unexpired, unrevoked) token, or undefined. */
+/**
+ * The user of a live (unexpired, unrevoked) token, or undefined. A use moves the session's end
+ * to SESSION_LIFETIME_MS from now, so only an unused token expires.
+ */
 export async function userOfToken(db: Db, token: string, clock: Clock): Promise<UserRow | undefined> {
   const now = isoNow(clock);
-  return db
+  const found = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
     .where('sessions.token_hash', '=', sha256Hex(token))
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now)
     .executeTakeFirst();
+  if (!found) return undefined;
+  const { session_id, session_expires_at, ...user } = found;
+  if (session_expires_at < isoAfter(clock, SESSION_LIFETIME_MS - SESSION_RENEWAL_STEP_MS)) {
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: isoAfter(clock, SESSION_LIFETIME_MS) })
+      .where('id', '=', session_id)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+  return user;
+}
+
+/** Ends the session of one token; answers whether it was open. */
+export async function revokeToken(db: Db, token: string, clock: Clock): Promise<boolean> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: isoNow(clock) })
+    .where('token_hash', '=', sha256Hex(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Ends every open session of a user but the one of `keepTokenHash`; answers how many ended. */

@@ -5,12 +5,12 @@ import { OTP_PURPOSES, type OtpPurpose, sendOtp, spendVerification, verifyOtp } 
 import { changeOwnPassword, PASSWORD_CHANGED_MESSAGE } from '../domain/passwords';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from '../domain/refusal';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../domain/secrets';
-import { createSession } from '../domain/sessions';
+import { createSession, revokeToken } from '../domain/sessions';
 import { readSettings, registrationAccess, registrationOtpRequired } from '../domain/settings';
 import { findUserByKey, insertUser, isMobileRegistered, languageCode, userJson } from '../domain/users';
-import { BLOCKED_MESSAGE, bearerToken, userGuard } from '../http/auth';
+import { BLOCKED_MESSAGE, bearerToken, LOGIN_REQUIRED_MESSAGE, userGuard } from '../http/auth';
 import { RATE_LIMITS, rateLimitGuard } from '../http/rate_limits';
-import { digitsQuery, flag, idParams, objectSchema, text } from '../http/schemas';
+import { digitsQuery, flag, idParams, objectSchema, optionalBody, text } from '../http/schemas';
 import type { Services } from '../services';
 
 const ALREADY_REGISTERED_MESSAGE = 'This mobile number is already registered. Please login.';
@@ -210,6 +210,15 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
       return { success: true, message: 'Login successful.', user: userJson(user), token };
     },
   );
+
+  // Ends the session of the token it is called with; an unknown or ended token is already logged out.
+  app.post('/api/auth/logout', { schema: { body: optionalBody({}) } }, async (request) => {
+    const token = bearerToken(request);
+    if (token === null) throw unauthorized(LOGIN_REQUIRED_MESSAGE);
+    const ended = await revokeToken(db, token, clock);
+    if (ended) request.log.info('user signed out');
+    return { success: true, message: 'Logged out.' };
+  });
 
   app.get<{ Params: { id: string }; Querystring: { permissionRestore?: string; ts?: string } }>(
     '/api/users/:id',
