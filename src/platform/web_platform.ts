@@ -118,7 +118,12 @@ export const webLauncher = {
         window.location.href = url;
         return true;
       }
-      return window.open(url, '_blank', 'noopener') !== null;
+      // With "noopener" window.open always answers null, so success could not be told from a
+      // blocked window; the opener is cut by hand instead, before the new page can load.
+      const opened = window.open(url, '_blank');
+      if (opened === null) return false;
+      opened.opener = null;
+      return true;
     } catch {
       return false;
     }

@@ -5,7 +5,6 @@
 
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import type { AppSettings } from '../models/app_settings';
-import { platform } from '../platform/platform';
 import { AppData } from '../services/app_data';
 import { AppLanguage, SUPPORTED_LANGUAGES } from '../services/app_language';
 import { useTr } from '../ui/app_language_context';
@@ -16,6 +15,7 @@ import type { AppNavigator } from '../ui/navigator';
 import { ScreenState } from '../ui/screen_state';
 import { failureMessage, SnackBarController } from '../ui/snack_bar_controller';
 import { _AuthText } from './auth_texts';
+import { openLink, telephoneUrl, whatsappChatUrl } from './support_links';
 import './auth.css';
 
 export const MOBILE_PATTERN = /^\d{10}$/;
@@ -111,21 +111,7 @@ export function supportOptions(settings: AppSettings): SupportOption[] {
   return options;
 }
 
-export function whatsappChatUrl(number: string, message: string): string {
-  return 'https://wa.me/' + number + '?text=' + encodeURIComponent(message);
-}
-
-export function telephoneUrl(number: string): string {
-  return 'tel:' + number;
-}
-
-async function openLink(url: string): Promise<boolean> {
-  try {
-    return await platform().launcher.openUrl(url);
-  } catch {
-    return false;
-  }
-}
+export { telephoneUrl, whatsappChatUrl };
 
 /**
  * The support contact of the sign-in screens: refreshes the settings, then offers WhatsApp

@@ -14,19 +14,20 @@ import {
   WINNERS_LINE_OVERRUN,
 } from './gali_kesoli_screen_state';
 import './gali_kesoli_screen.css';
-import { LazyGaliKesoliChartScreen } from './lazy_screens';
+import { LazyCustomerSupportScreen, LazyGaliKesoliChartScreen } from './lazy_screens';
 
 export { _GaliKesoliScreenState } from './gali_kesoli_screen_state';
 
 const LazyGaliBidScreen = lazyScreen(() => import('./gali_bid_screen'), 'GaliBidScreen');
 
 /**
- * Pushes the screen a board button leads to. Add money, withdraw and the support hub arrive
- * with the wallet and support pages; until then their buttons lead nowhere.
+ * Pushes the screen a board button leads to. Add money and withdraw arrive with the wallet
+ * pages; until then their buttons lead nowhere.
  */
 function openTarget(navigator: AppNavigator, target: BoardTarget): void {
   if (target.kind === 'bid') void navigator.push(<LazyGaliBidScreen market={target.market} />);
   else if (target.kind === 'chart') void navigator.push(<LazyGaliKesoliChartScreen />);
+  else if (target.kind === 'support') void navigator.push(<LazyCustomerSupportScreen />);
 }
 
 /** The home market board, the first tab of the home screen. */

@@ -18,3 +18,9 @@ export const LazyGaliKesoliChartScreen = lazyScreen(
   'GaliKesoliChartScreen',
 );
 export const LazyReferScreen = lazyScreen(() => import('./refer_screen'), '_ReferScreen');
+
+// Opened from the board's SUPPORT button and the side menu.
+export const LazyCustomerSupportScreen = lazyScreen(
+  () => import('./customer_support_screen'),
+  'CustomerSupportScreen',
+);

@@ -20,3 +20,6 @@ export const STATIC_SYNC_MIN_AGE: Milliseconds = 300_000;
 
 /** How often the home board re-reads the results feed (and the store data it shows) on its own. */
 export const RESULT_REFRESH_INTERVAL: Milliseconds = 30_000;
+
+/** How often the live chat re-reads today's conversation while it shows today in the foreground. */
+export const CHAT_POLL_INTERVAL: Milliseconds = 12_000;
