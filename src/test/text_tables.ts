@@ -7,6 +7,7 @@ import { MARKET_LABELS, RESULT_TIME_LABELS } from '../screens/gali_kesoli_screen
 import { WIN_HISTORY_TITLES } from '../screens/game_history_screen_state';
 import { PASSBOOK_TEXTS } from '../screens/passbook_texts';
 import { SHARE_UNAVAILABLE } from '../screens/refer_share';
+import { SUPPORT_TEXTS } from '../screens/support_texts';
 import { SUPPORTED_LANGUAGES } from '../services/app_language';
 import { englishTexts } from '../services/translations';
 import { gujaratiTexts } from '../services/translations_gu';
@@ -59,4 +60,5 @@ export const TEXT_TABLES: readonly TextTable[] = [
   { name: 'win history title', columns: oneText('winHistory', WIN_HISTORY_TITLES) },
   { name: 'share fallback', columns: oneText('shareUnavailable', SHARE_UNAVAILABLE) },
   { name: 'notification titles', columns: notificationTitles() },
+  { name: '_SupportText', columns: SUPPORT_TEXTS },
 ];
