@@ -16,7 +16,7 @@ export const APP_TITLE = 'KESOLI SATTA';
 
 declare global {
   interface Window {
-    /** The Android build passes the system font scale here (clamped like every text scale). */
+    /** A host may pass its system font scale here (clamped like every text scale). */
     __kesoliTextScale?: (factor: number) => number;
   }
 }

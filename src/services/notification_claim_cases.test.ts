@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
 import { installPlatform } from '../platform/platform';
 import { fixedClock } from '../test/fixed_clock';
-import cases from './notification_claim_cases.json';
+import caseTable from './notification_claim_cases.json';
 import { NotificationService } from './notification_service';
 
 // The Android app's background push handler claims in the same preference with its own Java
@@ -37,7 +37,18 @@ interface MessageCase {
   body: string;
   key: string;
   payload: string | null;
+  /** The key the shown message is claimed under. */
+  claimKey: string | null;
 }
+
+interface CaseTable {
+  baseTime: number;
+  signatures: Array<{ title: string; body: string; signature: string }>;
+  claims: ClaimCase[];
+  messages: MessageCase[];
+}
+
+const cases = caseTable as unknown as CaseTable;
 
 let memory: MemoryPlatform;
 let service: NotificationService;
@@ -60,7 +71,7 @@ describe('content signature', () => {
 });
 
 describe('claim', () => {
-  it.each(cases.claims as ClaimCase[])('$name', async (claimCase) => {
+  it.each(cases.claims)('$name', async (claimCase) => {
     let stored = claimCase.stored;
     if (claimCase.seed) {
       const { count, prefix, newestAt } = claimCase.seed;
@@ -86,7 +97,7 @@ describe('claim', () => {
 });
 
 describe('push message fields', () => {
-  it.each(cases.messages as MessageCase[])('$name', async (message) => {
+  it.each(cases.messages)('$name', async (message) => {
     await service.showRemoteMessage({
       data: message.data,
       messageId: message.messageId,
@@ -101,6 +112,6 @@ describe('push message fields', () => {
     ]);
     const keys = Object.keys(storedRecord());
     const idKeys = keys.filter((key) => key.startsWith('id:'));
-    expect(idKeys).toEqual(message.key === '' ? [] : ['id:' + message.key]);
+    expect(idKeys).toEqual(message.claimKey === null ? [] : ['id:' + message.claimKey]);
   });
 });

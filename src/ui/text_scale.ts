@@ -1,8 +1,9 @@
 /*
  * The text-size rule of the app: the system's text scale factor is kept between 0.9 and 1.15
  * (larger or smaller system font settings stop there). The web build applies it in CSS
- * (theme.css sizes the root font within that range); the Android build passes the system's
- * factor through `window.__kesoliTextScale`. Small and separate: the first load needs it.
+ * (theme.css sizes the root font within that range); the Android shell sets the WebView's text
+ * zoom to the clamped system font scale (MainActivity), so its page keeps the root size of 1.
+ * Small and separate: the first load needs it.
  */
 
 /** The text scale factor of the system, kept within this range. */
@@ -15,9 +16,8 @@ export function clampTextScale(factor: number): number {
 }
 
 /**
- * Sets the root font size from a system text scale factor, within the allowed range. The web
- * build follows the browser's font setting in CSS; the Android build passes the system's font
- * scale here (through `window.__kesoliTextScale`).
+ * Sets the root font size from a system text scale factor, within the allowed range, for a host
+ * that hands the factor to the page (`window.__kesoliTextScale`) instead of zooming the text.
  */
 export function applyTextScaleFactor(
   root: { style: { setProperty(name: string, value: string): void } },

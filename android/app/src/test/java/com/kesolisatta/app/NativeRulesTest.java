@@ -114,6 +114,7 @@ public final class NativeRulesTest {
             check(name + ", body", c.get("body"), fields.body);
             check(name + ", key", c.get("key"), fields.key);
             check(name + ", payload", c.get("payload"), fields.payload);
+            check(name + ", claim key when shown", c.get("claimKey"), fields.showClaimKey());
         }
     }
 

@@ -31,6 +31,14 @@ public final class RemoteMessageFields {
      * `notificationTitle`/`notificationBody` are the notification part's; `hasNotificationPart`
      * tells a part with no title or body from no part at all.
      */
+    /**
+     * The key a shown message is claimed under: its own key, else its payload (a message that is
+     * only remembered is claimed under its own key alone).
+     */
+    public String showClaimKey() {
+        return key.isEmpty() ? payload : key;
+    }
+
     public static RemoteMessageFields read(
         Map<String, String> data,
         String messageId,
