@@ -15,3 +15,7 @@ export const userListQuery = objectSchema({
   limit: digitsQuery(6),
 });
 export const limitQuery = objectSchema({ limit: digitsQuery(6) });
+
+/** One page of an operator's list: "limit" rows after skipping "offset". */
+export const pageQuery = objectSchema({ limit: digitsQuery(6), offset: digitsQuery(7) });
+export const offsetOf = (text: string | undefined): number => Number(text ?? 0);

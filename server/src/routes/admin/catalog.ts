@@ -101,6 +101,11 @@ export async function catalogAdminRoutes(admin: FastifyInstance, services: Servi
     },
   );
 
+  admin.get('/game-rates', { schema: { querystring: noQuery } }, async () => ({
+    success: true,
+    gameRates: (await listGameRates(db)).map(gameRateJson),
+  }));
+
   admin.put<{ Body: { gameRates: GameRateInput[] } }>(
     '/game-rates',
     {

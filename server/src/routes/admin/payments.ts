@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  approveDeposit,
-  DEPOSIT_STATUSES,
-  type DepositStatus,
-  listDeposits,
-  rejectDeposit,
-} from '../../domain/deposits';
+import { approveDeposit, DEPOSIT_STATUSES, type DepositStatus, rejectDeposit } from '../../domain/deposits';
 import { balanceOf, ledgerViolations } from '../../domain/ledger';
+import {
+  listDepositsForOperator,
+  listWithdrawalsForOperator,
+  type RequestFilter,
+  userPassbookPage,
+} from '../../domain/operator_views';
 import { badRequest } from '../../domain/refusal';
 import { adjustWallet } from '../../domain/wallet_admin';
-import { approveWithdrawal, listWithdrawals, rejectWithdrawal } from '../../domain/withdrawals';
+import { approveWithdrawal, rejectWithdrawal } from '../../domain/withdrawals';
 import {
   digitsQuery,
   idParams,
@@ -20,10 +20,25 @@ import {
   wholeNumber,
 } from '../../http/schemas';
 import type { Services } from '../../services';
-import { listLimit } from '../list_query';
+import { listLimit, offsetOf, pageQuery } from '../list_query';
 import { requireUser, userKeyParams } from './shared';
 
-const statusQuery = objectSchema({ status: text(16), limit: digitsQuery(6) });
+const requestListQuery = objectSchema({
+  status: text(16),
+  q: text(64),
+  userId: text(64),
+  limit: digitsQuery(6),
+  offset: digitsQuery(7),
+});
+
+interface RequestListQuery {
+  status?: string;
+  /** A mobile number (or part of one), a request id, a UTR, a payment reference or a payout id. */
+  q?: string;
+  userId?: string;
+  limit?: string;
+  offset?: string;
+}
 const userIdParams = userKeyParams('id');
 const reasonBody = optionalBody({ reason: text(300) });
 
@@ -36,6 +51,16 @@ function statusFilter(text: string | undefined): DepositStatus | null {
   return status as DepositStatus;
 }
 
+async function requestFilter(services: Services, query: RequestListQuery): Promise<RequestFilter> {
+  return {
+    status: statusFilter(query.status),
+    search: query.q ?? null,
+    userId: query.userId ? (await requireUser(services, query.userId)).id : null,
+    limit: listLimit(query.limit),
+    offset: offsetOf(query.offset),
+  };
+}
+
 /**
  * Deposit and withdrawal requests, the operator's wallet adjustments and the ledger check. Every
  * action on a request is idempotent: repeating it changes nothing.
@@ -43,12 +68,13 @@ function statusFilter(text: string | undefined): DepositStatus | null {
 export async function paymentAdminRoutes(admin: FastifyInstance, services: Services): Promise<void> {
   const { db, clock } = services;
 
-  admin.get<{ Querystring: { status?: string; limit?: string } }>(
+  // Pending requests first, then newest first, with the requester's mobile and name.
+  admin.get<{ Querystring: RequestListQuery }>(
     '/deposits',
-    { schema: { querystring: statusQuery } },
+    { schema: { querystring: requestListQuery } },
     async (request) => ({
       success: true,
-      deposits: await listDeposits(db, statusFilter(request.query.status), listLimit(request.query.limit)),
+      deposits: await listDepositsForOperator(db, await requestFilter(services, request.query)),
     }),
   );
 
@@ -82,16 +108,12 @@ export async function paymentAdminRoutes(admin: FastifyInstance, services: Servi
     },
   );
 
-  admin.get<{ Querystring: { status?: string; limit?: string } }>(
+  admin.get<{ Querystring: RequestListQuery }>(
     '/withdrawals',
-    { schema: { querystring: statusQuery } },
+    { schema: { querystring: requestListQuery } },
     async (request) => ({
       success: true,
-      withdrawals: await listWithdrawals(
-        db,
-        statusFilter(request.query.status),
-        listLimit(request.query.limit),
-      ),
+      withdrawals: await listWithdrawalsForOperator(db, await requestFilter(services, request.query)),
     }),
   );
 
@@ -175,6 +197,16 @@ export async function paymentAdminRoutes(admin: FastifyInstance, services: Servi
       },
     );
   }
+
+  admin.get<{ Params: { id: string }; Querystring: { limit?: string; offset?: string } }>(
+    '/users/:id/transactions',
+    { schema: { params: userIdParams, querystring: pageQuery } },
+    async (request) => {
+      const user = await requireUser(services, request.params.id);
+      const page = { limit: listLimit(request.query.limit), offset: offsetOf(request.query.offset) };
+      return { success: true, transactions: await userPassbookPage(db, user.id, page) };
+    },
+  );
 
   admin.get('/ledger/check', { schema: { querystring: noQuery } }, async () => {
     const violations = await ledgerViolations(db);

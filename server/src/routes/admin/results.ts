@@ -1,11 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { bidJson } from '../../domain/bids';
-import { isDateKey } from '../../domain/clock';
+import { dateKeyInZone, isDateKey } from '../../domain/clock';
+import { daySummary, dryRun, listBidsForOperator } from '../../domain/operator_views';
 import { badRequest } from '../../domain/refusal';
 import { declareAndSettle } from '../../domain/settlement';
 import { digitsQuery, objectSchema, text } from '../../http/schemas';
 import type { Services } from '../../services';
-import { listLimit } from '../list_query';
+import { listLimit, offsetOf } from '../list_query';
+import { requireUser } from './shared';
+
+const resultBody = objectSchema(
+  { marketId: text(60, { minLength: 1 }), resultDate: text(10), jodi: text(2) },
+  ['marketId', 'resultDate', 'jodi'],
+);
+
+function dateQueryValue(date: string | undefined): string | null {
+  if (date === undefined || date === '') return null;
+  if (!isDateKey(date)) throw badRequest('Date must be a real date written yyyy-MM-dd.');
+  return date;
+}
 
 /** Declaring and correcting results, and the bids they settle. */
 export async function resultAdminRoutes(admin: FastifyInstance, services: Services): Promise<void> {
@@ -13,15 +25,7 @@ export async function resultAdminRoutes(admin: FastifyInstance, services: Servic
 
   admin.post<{ Body: { marketId: string; resultDate: string; jodi: string } }>(
     '/results',
-    {
-      schema: {
-        body: objectSchema({ marketId: text(60, { minLength: 1 }), resultDate: text(10), jodi: text(2) }, [
-          'marketId',
-          'resultDate',
-          'jodi',
-        ]),
-      },
-    },
+    { schema: { body: resultBody } },
     async (request, reply) => {
       const declared = await db.transaction().execute((trx) => declareAndSettle(trx, request.body, clock));
       const corrected = declared.previousJodi !== null;
@@ -39,7 +43,42 @@ export async function resultAdminRoutes(admin: FastifyInstance, services: Servic
     },
   );
 
-  admin.get<{ Querystring: { marketId?: string; date?: string; status?: string; limit?: string } }>(
+  // What a declaration would settle and pay, or why it would be refused; nothing is written.
+  admin.post<{ Body: { marketId: string; resultDate: string; jodi: string } }>(
+    '/results/preview',
+    { schema: { body: resultBody } },
+    async (request) => {
+      const declared = await dryRun(db, (trx) => declareAndSettle(trx, request.body, clock));
+      return {
+        success: true,
+        result: declared.result,
+        previousJodi: declared.previousJodi,
+        settlement: declared.settlement,
+      };
+    },
+  );
+
+  // The operator's day: pending requests, the day's bids and winnings, the results declared.
+  admin.get<{ Querystring: { date?: string } }>(
+    '/today',
+    { schema: { querystring: objectSchema({ date: text(10) }) } },
+    async (request) => {
+      const date =
+        dateQueryValue(request.query.date) ?? dateKeyInZone(clock(), services.config.marketTimeZone);
+      return { success: true, ...(await daySummary(db, date)) };
+    },
+  );
+
+  admin.get<{
+    Querystring: {
+      marketId?: string;
+      date?: string;
+      status?: string;
+      userId?: string;
+      limit?: string;
+      offset?: string;
+    };
+  }>(
     '/bids',
     {
       schema: {
@@ -47,20 +86,23 @@ export async function resultAdminRoutes(admin: FastifyInstance, services: Servic
           marketId: text(64),
           date: text(10),
           status: text(16),
+          userId: text(64),
           limit: digitsQuery(6),
+          offset: digitsQuery(7),
         }),
       },
     },
     async (request) => {
-      const { marketId, date, status } = request.query;
-      if (date !== undefined && !isDateKey(date))
-        throw badRequest('Date must be a real date written yyyy-MM-dd.');
-      let query = db.selectFrom('bids').selectAll();
-      if (marketId) query = query.where('market_id', '=', marketId);
-      if (date) query = query.where('trading_day', '=', date);
-      if (status) query = query.where('status', '=', status.trim().toLowerCase());
-      const rows = await query.orderBy('seq', 'desc').limit(listLimit(request.query.limit)).execute();
-      return { success: true, bids: rows.map(bidJson) };
+      const { marketId, status, userId } = request.query;
+      const bids = await listBidsForOperator(db, {
+        marketId: marketId || null,
+        tradingDay: dateQueryValue(request.query.date),
+        status: status ? status.trim().toLowerCase() : null,
+        userId: userId ? (await requireUser(services, userId)).id : null,
+        limit: listLimit(request.query.limit),
+        offset: offsetOf(request.query.offset),
+      });
+      return { success: true, bids };
     },
   );
 }

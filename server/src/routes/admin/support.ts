@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { CHAT_MESSAGE_MAX_LENGTH, postSupportReply, readConversation } from '../../domain/chat';
 import { sendOperatorNotification } from '../../domain/notifications';
+import { listConversations, userNotificationsPage } from '../../domain/operator_views';
 import { userJson } from '../../domain/users';
 import { digitsQuery, objectSchema, text } from '../../http/schemas';
 import type { Services } from '../../services';
-import { listLimit } from '../list_query';
+import { listLimit, offsetOf, pageQuery } from '../list_query';
 import { requireUser, userKeyParams } from './shared';
 
 const userParams = userKeyParams('userId');
@@ -12,6 +13,29 @@ const userParams = userKeyParams('userId');
 /** Support chat and the operator's notifications. */
 export async function supportAdminRoutes(admin: FastifyInstance, services: Services): Promise<void> {
   const { db, clock } = services;
+
+  // Conversations whose user waits for an answer come first, then the latest.
+  admin.get<{ Querystring: { limit?: string; offset?: string } }>(
+    '/chat',
+    { schema: { querystring: pageQuery } },
+    async (request) => ({
+      success: true,
+      conversations: await listConversations(db, {
+        limit: listLimit(request.query.limit),
+        offset: offsetOf(request.query.offset),
+      }),
+    }),
+  );
+
+  admin.get<{ Params: { id: string }; Querystring: { limit?: string; offset?: string } }>(
+    '/users/:id/notifications',
+    { schema: { params: userKeyParams('id'), querystring: pageQuery } },
+    async (request) => {
+      const user = await requireUser(services, request.params.id);
+      const page = { limit: listLimit(request.query.limit), offset: offsetOf(request.query.offset) };
+      return { success: true, notifications: await userNotificationsPage(db, user.id, page) };
+    },
+  );
 
   admin.get<{ Params: { userId: string }; Querystring: { limit?: string } }>(
     '/chat/:userId/messages',
