@@ -7,5 +7,6 @@ function run(command, args) {
 }
 
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['vite', 'build', '--config', 'admin/vite.config.ts', '--logLevel', 'warn']);
 run('node', ['scripts/build_server.mjs']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

@@ -12,6 +12,7 @@ const REVALIDATE_CACHE = 'no-cache';
 
 const BOARD = 'export const board = 1;';
 const INDEX = '<!doctype html><html><head><script src="./config.js"></script></head><body>app</body></html>';
+const CONSOLE_INDEX = '<!doctype html><html><body>console</body></html>';
 
 describe('serving the built app', () => {
   let dist: string;
@@ -21,6 +22,9 @@ describe('serving the built app', () => {
     dist = mkdtempSync(path.join(tmpdir(), 'kesoli-dist-'));
     mkdirSync(path.join(dist, 'assets', 'images'), { recursive: true });
     writeFileSync(path.join(dist, 'index.html'), INDEX);
+    mkdirSync(path.join(dist, 'admin', 'assets'), { recursive: true });
+    writeFileSync(path.join(dist, 'admin', 'index.html'), CONSOLE_INDEX);
+    writeFileSync(path.join(dist, 'admin', 'assets', 'index-C0NS0LE1.js'), 'console.log("console")');
     writeFileSync(path.join(dist, 'assets', 'index-BAIHCIEP.js'), 'console.log("app")');
     // What the build writes beside a bundle; the copies differ from the plain file so that a test
     // can tell which one was sent.
@@ -42,6 +46,9 @@ describe('serving the built app', () => {
     ['/assets/index-BAIHCIEP.js', 'console.log("app")', IMMUTABLE_CACHE],
     ['/assets/images/kesoli_satta_logo.png', 'png', REVALIDATE_CACHE],
     ['/home/passbook', INDEX, REVALIDATE_CACHE],
+    ['/admin/', CONSOLE_INDEX, REVALIDATE_CACHE],
+    ['/admin/users', CONSOLE_INDEX, REVALIDATE_CACHE],
+    ['/admin/assets/index-C0NS0LE1.js', 'console.log("console")', IMMUTABLE_CACHE],
   ])('serves %s with its caching and the content security policy', async (address, text, cache) => {
     const answer = await s.call('GET', address, { headers: { accept: 'text/html' } });
     expect(answer.status).toBe(200);
@@ -71,6 +78,12 @@ describe('serving the built app', () => {
     expect(String(answer.headers['content-type'])).toMatch(/javascript/);
     expect(answer.headers.vary).toBe('accept-encoding');
     expect(answer.headers['cache-control']).toBe(IMMUTABLE_CACHE);
+  });
+
+  it('sends /admin to the console at /admin/', async () => {
+    const answer = await fetch(`${s.url}/admin`, { redirect: 'manual' });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.get('location')).toBe('/admin/');
   });
 
   it('keeps the policy strict for scripts: own origin only, no inline code', () => {

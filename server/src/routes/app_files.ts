@@ -58,6 +58,11 @@ export function configScript(services: Services): string {
   return `window.KESOLI_CONFIG = ${json};\n`;
 }
 
+/** The operator's console is a separate build in dist/admin, with its own page for its own paths. */
+const CONSOLE_PATH = '/admin';
+const CONSOLE_INDEX = path.join('admin', 'index.html');
+const isConsolePath = (url: string) => url === CONSOLE_PATH || url.startsWith(`${CONSOLE_PATH}/`);
+
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 /** Serves the built app beside the API on one origin, with a fallback to index.html for app routes. */
@@ -85,6 +90,9 @@ export async function appFileRoutes(app: FastifyInstance, services: Services): P
       .send(configScript(services)),
   );
 
+  // One address for the console, /admin/ (the page and its hash routes live under the slash).
+  app.get(CONSOLE_PATH, async (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`, 302));
+
   if (built) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -105,6 +113,16 @@ export async function appFileRoutes(app: FastifyInstance, services: Services): P
       (request.method === 'GET' || request.method === 'HEAD') &&
       path.extname(request.url.split('?')[0]) === '';
     if (!wantsPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    const pagePath = request.url.split('?')[0];
+    if (isConsolePath(pagePath)) {
+      if (!existsSync(path.join(distDir, CONSOLE_INDEX))) {
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send('The console is not built yet. Run "npm run build" (or "npm start", which builds it).');
+      }
+      return reply.header('cache-control', REVALIDATE_CACHE).sendFile(CONSOLE_INDEX);
+    }
     if (!built) {
       return reply
         .code(503)
