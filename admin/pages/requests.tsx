@@ -64,6 +64,18 @@ export function RequestsPage({ kind }: { kind: Kind }) {
   const pendingRows = list.rows.filter((row) => row.status === 'pending');
   const chosen = pendingRows.filter((row) => selected.has(row.id));
 
+  async function refresh(row: Row) {
+    try {
+      const answer = await api.get<Record<Kind, Row[]>>(
+        `/${kind}${query({ q: row.id, status: 'all', limit: 1 })}`,
+      );
+      const current = answer[kind].find((r) => r.id === row.id);
+      if (current) list.update((r) => r.id === row.id, current);
+    } catch {
+      list.reload();
+    }
+  }
+
   /** Acts on each request in turn; a request someone else handled is reported, not fatal. */
   async function act(rows: Row[], action: 'approve' | 'reject', why: string | null) {
     const done: string[] = [];
@@ -78,8 +90,8 @@ export function RequestsPage({ kind }: { kind: Kind }) {
         list.update((r) => r.id === row.id, { ...row, ...(answer[noun] as Row) });
         done.push(String(answer.message));
       } catch (failure) {
-        // Someone else handled it meanwhile (409): the list shows how it stands now.
-        if (failure instanceof ApiError && failure.status === 409) list.reload();
+        // Someone else handled it meanwhile (409): the row shows how it stands now.
+        if (failure instanceof ApiError && failure.status === 409) void refresh(row);
         if (rows.length === 1) throw failure;
         if (failure instanceof ApiError && failure.offline) {
           refused.push(`${row.id}: ${failure.message}`);

@@ -38,6 +38,9 @@ function searchText(text: string | null): string {
   );
 }
 
+/** A search text compared whole, as ids are (they hold "_", which LIKE would read as a wildcard). */
+const exactText = (text: string | null) => text?.trim() ?? '';
+
 function usersMatching(db: Db, search: string) {
   return db.selectFrom('users').select('id').where('mobile', 'like', `%${search}%`);
 }
@@ -59,7 +62,7 @@ export async function listDepositsForOperator(
     const upper = `%${search.toUpperCase()}%`;
     query = query.where((eb) =>
       eb.or([
-        eb('deposits.id', '=', search),
+        eb('deposits.id', '=', exactText(filter.search)),
         eb('deposits.payment_reference_key', 'like', upper),
         eb('deposits.utr_number', 'like', upper),
         eb('deposits.user_id', 'in', usersMatching(db, search)),
@@ -95,7 +98,7 @@ export async function listWithdrawalsForOperator(
   if (search !== '') {
     query = query.where((eb) =>
       eb.or([
-        eb('withdrawals.id', '=', search),
+        eb('withdrawals.id', '=', exactText(filter.search)),
         eb(eb.fn('lower', ['withdrawals.payment_details']), 'like', `%${search}%`),
         eb('withdrawals.user_id', 'in', usersMatching(db, search)),
       ]),

@@ -82,6 +82,9 @@ describe.each(backendsUnderTest())('operator console endpoints on %s', (backend)
     const byReference = await s.admin('GET', `/deposits?q=${second.paymentReference.slice(-6)}`);
     expect(ids(byReference.body.deposits)).toContain(second.id);
 
+    const byId = await s.admin('GET', `/deposits?q=${third.id}&status=all`);
+    expect(ids(byId.body.deposits)).toEqual([third.id]);
+
     const page2 = await s.admin('GET', `/deposits?userId=${player.mobile}&limit=2&offset=2`);
     expect(ids(page2.body.deposits)).toEqual([third.id]);
     // Wildcards are not patterns: "%" finds nothing special.
