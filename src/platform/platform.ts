@@ -113,6 +113,20 @@ export class UpiLaunchError extends Error {
   }
 }
 
+/**
+ * The payment was handed to a UPI app, but this platform cannot learn how it ended (a browser
+ * opening a upi:// link). Whether money moved is unknown, so nothing may be recorded as paid.
+ */
+export class UpiOutcomeUnknownError extends Error {
+  constructor(message = 'The UPI app gives this platform no answer') {
+    super(message);
+    this.name = 'UpiOutcomeUnknownError';
+  }
+  override toString(): string {
+    return 'UpiOutcomeUnknownError: ' + this.message;
+  }
+}
+
 export interface UpiLauncher {
   /** Answers null when the user dismissed the picker or the app gave no answer. */
   pay(payment: UpiPayment): Promise<UpiResponse | null>;

@@ -10,6 +10,7 @@ import {
   type SecureStorage,
   type ShareSheet,
   type UpiLauncher,
+  UpiOutcomeUnknownError,
   type UpiPayment,
   type UpiResponse,
 } from './platform';
@@ -153,55 +154,90 @@ export const webShare = {
   },
 } satisfies ShareSheet;
 
-/** A UPI link of the published deep-link form. */
+/** A UPI link of the published deep-link form, every value percent-encoded. */
 export function upiLink(payment: UpiPayment): string {
-  const query = new URLSearchParams({
-    pa: payment.payeeId,
-    pn: payment.payeeName,
-    tr: payment.transactionRef,
-    tn: payment.note,
-    am: String(payment.amount),
-    cu: 'INR',
-  });
-  return 'upi://pay?' + query.toString().replace(/\+/g, '%20');
+  const parameters: Array<[string, string]> = [
+    ['pa', payment.payeeId],
+    ['pn', payment.payeeName],
+    ['am', String(payment.amount)],
+    ['tn', payment.note],
+    ['tr', payment.transactionRef],
+    ['cu', 'INR'],
+  ];
+  return 'upi://pay?' + parameters.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
 }
 
+/** Ids of the kind a UPI app answers with, unique enough for a sandbox. */
+function sandboxId(prefix: string): string {
+  const random = Math.floor(Math.random() * 1e6)
+    .toString()
+    .padStart(6, '0');
+  return prefix + Date.now() + random;
+}
+
+/** The sandbox's answers, in the order its buttons show. */
+export const UPI_SANDBOX_CHOICES: ReadonlyArray<readonly [string, () => UpiResponse | null]> = [
+  [
+    'Pay (success)',
+    () => ({
+      status: 'SUCCESS',
+      transactionId: sandboxId('SBX'),
+      approvalRef: sandboxId('APR'),
+      responseCode: '00',
+    }),
+  ],
+  ['Fail', () => ({ status: 'FAILURE', transactionId: null, approvalRef: null, responseCode: 'ZD' })],
+  // Accepted by the bank for processing, not yet paid: no id to show for it.
+  ['Submitted', () => ({ status: 'SUBMITTED', transactionId: null, approvalRef: null, responseCode: null })],
+  ['Cancel', () => null],
+];
+
+/** Stands in for a UPI app in development and tests: the person picks how the payment ends. */
 function sandboxSheet(payment: UpiPayment): Promise<UpiResponse | null> {
   return new Promise((resolve) => {
     const dialog = document.createElement('dialog');
     dialog.className = 'upi-sandbox';
-    dialog.setAttribute('aria-label', 'UPI sandbox');
+    dialog.setAttribute('aria-labelledby', 'upi-sandbox-title');
     const title = document.createElement('h2');
+    title.id = 'upi-sandbox-title';
     title.textContent = 'UPI sandbox';
-    const detail = document.createElement('p');
-    detail.textContent = `Pay ₹${payment.amount} to ${payment.payeeName} (${payment.payeeId})`;
-    dialog.append(title, detail);
+    const details = document.createElement('dl');
+    const rows: Array<[string, string]> = [
+      ['Payee', `${payment.payeeName} (${payment.payeeId})`],
+      ['Amount', `₹${payment.amount}`],
+      ['Note', payment.note],
+      ['Reference', payment.transactionRef],
+    ];
+    for (const [label, value] of rows) {
+      const term = document.createElement('dt');
+      term.textContent = label;
+      const description = document.createElement('dd');
+      description.textContent = value;
+      details.append(term, description);
+    }
+    const buttons = document.createElement('div');
+    buttons.className = 'upi-sandbox__choices';
+    let finished = false;
     const finish = (answer: UpiResponse | null) => {
+      if (finished) return;
+      finished = true;
       dialog.close();
       dialog.remove();
       resolve(answer);
     };
-    const choices: Array<[string, () => UpiResponse | null]> = [
-      [
-        'Pay (success)',
-        () => ({
-          status: 'SUCCESS',
-          transactionId: 'SBX' + Date.now(),
-          approvalRef: 'APR' + Date.now(),
-          responseCode: '00',
-        }),
-      ],
-      ['Fail', () => ({ status: 'FAILURE', transactionId: null, approvalRef: null, responseCode: 'ZD' })],
-      ['Cancel', () => null],
-    ];
-    for (const [label, answer] of choices) {
+    for (const [label, answer] of UPI_SANDBOX_CHOICES) {
       const button = document.createElement('button');
       button.type = 'button';
       button.textContent = label;
       button.addEventListener('click', () => finish(answer()));
-      dialog.append(button);
+      buttons.append(button);
     }
-    dialog.addEventListener('cancel', () => finish(null));
+    dialog.append(title, details, buttons);
+    // Escape, like backing out of a UPI app, is no answer.
+    dialog.addEventListener('cancel', (event) => {
+      event.preventDefault();
+      finish(null);
+    });
     document.body.append(dialog);
     dialog.showModal();
   });
@@ -211,9 +247,9 @@ export function createWebUpi(config: AppConfig): UpiLauncher {
   return {
     async pay(payment) {
       if (config.upiSandbox) return sandboxSheet(payment);
-      // A browser cannot read a UPI app's answer; the payment stays unconfirmed.
+      // A phone's browser hands the link to a UPI app, but never learns how the payment ended.
       window.location.href = upiLink(payment);
-      return null;
+      throw new UpiOutcomeUnknownError();
     },
   } satisfies UpiLauncher;
 }

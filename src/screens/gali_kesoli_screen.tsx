@@ -14,20 +14,24 @@ import {
   WINNERS_LINE_OVERRUN,
 } from './gali_kesoli_screen_state';
 import './gali_kesoli_screen.css';
-import { LazyCustomerSupportScreen, LazyGaliKesoliChartScreen } from './lazy_screens';
+import {
+  LazyAddMoneyScreen,
+  LazyCustomerSupportScreen,
+  LazyGaliKesoliChartScreen,
+  LazyWithdrawScreen,
+} from './lazy_screens';
 
 export { _GaliKesoliScreenState } from './gali_kesoli_screen_state';
 
 const LazyGaliBidScreen = lazyScreen(() => import('./gali_bid_screen'), 'GaliBidScreen');
 
-/**
- * Pushes the screen a board button leads to. Add money and withdraw arrive with the wallet
- * pages; until then their buttons lead nowhere.
- */
+/** Pushes the screen a board button leads to. */
 function openTarget(navigator: AppNavigator, target: BoardTarget): void {
   if (target.kind === 'bid') void navigator.push(<LazyGaliBidScreen market={target.market} />);
   else if (target.kind === 'chart') void navigator.push(<LazyGaliKesoliChartScreen />);
   else if (target.kind === 'support') void navigator.push(<LazyCustomerSupportScreen />);
+  else if (target.kind === 'addMoney') void navigator.push(<LazyAddMoneyScreen />);
+  else if (target.kind === 'withdraw') void navigator.push(<LazyWithdrawScreen />);
 }
 
 /** The home market board, the first tab of the home screen. */

@@ -24,3 +24,11 @@ export const LazyCustomerSupportScreen = lazyScreen(
   () => import('./customer_support_screen'),
   'CustomerSupportScreen',
 );
+
+// The money pages, opened from the board and the side menu.
+export const LazyAddMoneyScreen = lazyScreen(() => import('./add_money_screen'), 'AddMoneyScreen');
+export const LazyDepositHistoryScreen = lazyScreen(
+  () => import('./deposit_history_screen'),
+  'DepositHistoryScreen',
+);
+export const LazyWithdrawScreen = lazyScreen(() => import('./withdraw_screen'), 'WithdrawScreen');

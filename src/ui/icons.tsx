@@ -232,6 +232,32 @@ const ICONS = {
       <path d="M4 10h16M8.5 3.5v4M15.5 3.5v4" />
     </>
   ),
+  clock: (
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M12 7.5V12l3 2" />
+    </>
+  ),
+  history: (
+    <>
+      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3L4 9.5" />
+      <path d="M4 4.5v5h5" />
+      <path d="M12 8v4.5l3 1.8" />
+    </>
+  ),
+  cancel: (
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="m9 9 6 6M15 9l-6 6" />
+    </>
+  ),
+  lockOpen: (
+    <>
+      <rect x="5" y="11" width="14" height="9.5" rx="2" />
+      <path d="M8.5 11V7.5a3.5 3.5 0 0 1 6.8-1.2" />
+    </>
+  ),
+  chevronLeft: <path d="m14.5 6-6 6 6 6" />,
 } satisfies Record<string, ReactElement>;
 
 export type IconName = keyof typeof ICONS;
