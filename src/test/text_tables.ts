@@ -1,7 +1,9 @@
 // Every text table of the app in one list, each as language code → key → text, so that one
 // check can read them all. A new table joins the app's texts by joining this list.
 import { AppNotificationType } from '../models/app_notification';
+import { _AddMoneyText } from '../screens/add_money_texts';
 import { _AuthText, _OtpText, passwordLockText, registrationFlowText } from '../screens/auth_texts';
+import { _DepositHistoryText } from '../screens/deposit_history_texts';
 import { FAMILY_LABELS } from '../screens/gali_kesoli_chart_screen_state';
 import { MARKET_LABELS, RESULT_TIME_LABELS } from '../screens/gali_kesoli_screen_state';
 import { WIN_HISTORY_TITLES } from '../screens/game_history_screen_state';
@@ -61,4 +63,6 @@ export const TEXT_TABLES: readonly TextTable[] = [
   { name: 'share fallback', columns: oneText('shareUnavailable', SHARE_UNAVAILABLE) },
   { name: 'notification titles', columns: notificationTitles() },
   { name: '_SupportText', columns: SUPPORT_TEXTS },
+  { name: '_AddMoneyText', columns: _AddMoneyText },
+  { name: '_DepositHistoryText', columns: _DepositHistoryText },
 ];
