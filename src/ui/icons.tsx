@@ -257,7 +257,6 @@ const ICONS = {
       <path d="M8.5 11V7.5a3.5 3.5 0 0 1 6.8-1.2" />
     </>
   ),
-  chevronLeft: <path d="m14.5 6-6 6 6 6" />,
 } satisfies Record<string, ReactElement>;
 
 export type IconName = keyof typeof ICONS;
