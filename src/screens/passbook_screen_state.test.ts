@@ -382,6 +382,10 @@ describe('formats', () => {
     ['  Gali ', 'market bid points deducted', 'Gali market bid points deducted'],
     [null, 'Deposit approved', 'Deposit approved'],
     ['  ', 'Deposit approved', 'Deposit approved'],
+    ['Gali', 'Gali market bid points deducted', 'Gali market bid points deducted'],
+    ['GALI', 'gali result 45: 12 won', 'gali result 45: 12 won'],
+    ['Gali', 'Galiyan special', 'Gali Galiyan special'],
+    ['Gali', 'Bid points deducted', 'Gali Bid points deducted'],
   ])('detail line with market %j', (marketName, description, line) => {
     expect(_PassbookScreenState.detailLine(entry({ marketName, description }))).toBe(line);
   });

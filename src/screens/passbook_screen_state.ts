@@ -420,9 +420,17 @@ export class _PassbookScreenState extends ScreenState {
 
   // ---- entry lines ----
 
-  /** The market name and the description, or the description alone. */
+  /**
+   * The market name and the description, or the description alone: also when the description
+   * already starts with the market's name, as older backend rows do ("Gali market bid …").
+   */
   static detailLine(entry: WalletTransaction): string {
     const market = (entry.marketName ?? '').trim();
-    return market !== '' ? `${market} ${entry.description}` : entry.description;
+    if (market === '') return entry.description;
+    const description = entry.description.trimStart();
+    const named =
+      description.toLowerCase().startsWith(market.toLowerCase()) &&
+      !/[\p{L}\p{N}]/u.test(description.charAt(market.length));
+    return named ? entry.description : `${market} ${entry.description}`;
   }
 }

@@ -217,7 +217,7 @@ export async function placeBid(
         type: 'bid_debit',
         points: input.points,
         referenceKey: `bid_debit:${row.id}`,
-        description: `${market.name} market bid points deducted`,
+        description: 'Bid points deducted',
         marketId: market.id,
         marketName: market.name,
         insufficientMessage: settings.insufficientBalanceMessage,

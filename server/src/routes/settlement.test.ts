@@ -194,6 +194,14 @@ describe.each(backendsUnderTest())('settlement on %s', (backend) => {
       'winning_reversal:950',
     ]);
     expect(movements.filter((m) => m.startsWith('winning_credit'))).toHaveLength(4);
+    // The app writes the market name before a description; the description does not repeat it.
+    const described = (await passbookOf(s, player)).filter((row) => row['marketName']);
+    expect(new Set(described.map((row) => row['type']))).toEqual(
+      new Set(['bid_debit', 'winning_credit', 'winning_reversal']),
+    );
+    for (const row of described) {
+      expect(String(row['description']).toLowerCase()).not.toContain('gali settle');
+    }
 
     const again = await s.admin('POST', '/results', { marketId, resultDate: today, jodi: '46' });
     expect(again.body.settlement).toMatchObject({ settled: 0, reversed: 0 });
