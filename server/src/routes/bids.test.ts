@@ -56,7 +56,7 @@ describe.each(backendsUnderTest())('bids on %s', (backend) => {
       balanceBefore: 100,
       balanceAfter: 70,
       referenceKey: `bid_debit:${answer.body.bid.id}`,
-      description: 'Gali market bid points deducted',
+      description: 'Bid points deducted',
       marketId: 'gali',
       marketName: 'Gali',
     });
