@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { MARKET_CLOSED_TODAY_MESSAGE, MARKET_OFF_MESSAGE } from '../../../src/models/market_model';
 import type { BidRow, Database, MarketRow } from '../db/schema';
 import type { Clock } from './clock';
 import { isoNow } from './clock';
@@ -19,8 +20,8 @@ export interface MoneyContext {
   timeZone: string;
 }
 
-export const MARKET_OFF_MESSAGE = 'Market abhi band hai';
-export const MARKET_CLOSED_MESSAGE = 'Aaj ka market close ho gaya hai. Kal 12:00 AM se game chalu hoga.';
+// The refusals a player reads, in the same words as the app's own checks before it sends a bid.
+export { MARKET_CLOSED_TODAY_MESSAGE as MARKET_CLOSED_MESSAGE, MARKET_OFF_MESSAGE };
 export const MARKET_NOT_FOUND_MESSAGE = 'Market nahi mila';
 
 /** The two kinds of bid the bid screen places and a declared result settles. */
@@ -158,7 +159,7 @@ export async function placeBid(
     throw badRequest(MARKET_OFF_MESSAGE);
   }
   if (wallClockAt(instant, context.timeZone).minuteOfDay >= hours.cutoffMinute) {
-    throw badRequest(MARKET_CLOSED_MESSAGE);
+    throw badRequest(MARKET_CLOSED_TODAY_MESSAGE);
   }
 
   const selection = input.selection.trim();
@@ -187,7 +188,7 @@ export async function placeBid(
       .where('result_date', '=', hours.tradingDay)
       .executeTakeFirst();
     // Once the day's result is known no bid may be placed on it.
-    if (declared) throw badRequest(MARKET_CLOSED_MESSAGE);
+    if (declared) throw badRequest(MARKET_CLOSED_TODAY_MESSAGE);
 
     const row: StoredBid = {
       id: newId('bid'),
