@@ -79,10 +79,23 @@ function BidCard({ bid }: { bid: BidModel }) {
           <span className="game-history__market">{bid.marketName}</span>
           <span className="game-history__status">{BID_STATUS_WORDS[bid.status]}</span>
         </p>
-        <p className="game-history__line">{_GameHistoryScreenState._bidLine(bid)}</p>
+        <BidLine text={_GameHistoryScreenState._bidLine(bid)} />
         <p className="game-history__date">{_GameHistoryScreenState._date(bid.submittedAt)}</p>
       </div>
       <span className="game-history__points">{_GameHistoryScreenState._pointsText(bid)}</span>
     </article>
+  );
+}
+
+/** The bid line; its last two parts (session and number) stay together when the line wraps. */
+function BidLine({ text }: { text: string }) {
+  const last = text.lastIndexOf(' • ');
+  const cut = last > 0 ? text.lastIndexOf(' • ', last - 1) : -1;
+  if (cut < 0) return <p className="game-history__line">{text}</p>;
+  return (
+    <p className="game-history__line">
+      {text.slice(0, cut + 3)}
+      <span className="game-history__line-end">{text.slice(cut + 3)}</span>
+    </p>
   );
 }

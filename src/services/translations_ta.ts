@@ -152,7 +152,7 @@ export const tamilTexts: Readonly<Partial<Record<TextKey, string>>> = {
   availableDemoPoints: 'கிடைக்கும் புள்ளிகள்',
   totalCredit: 'மொத்த வரவு',
   totalDebit: 'மொத்த பற்று',
-  searchTransactions: 'பரிவர்த்தனை அல்லது மார்க்கெட்டைத் தேடவும்',
+  searchTransactions: 'பரிவர்த்தனை / மார்க்கெட் தேடு',
   transactions: 'பரிவர்த்தனைகள்',
   adminCredit: 'நிர்வாகி வரவு',
   pointsAddedByAdmin: 'நிர்வாகி சேர்த்த புள்ளிகள்',
