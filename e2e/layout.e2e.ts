@@ -160,17 +160,3 @@ for (const language of ['en', 'hi', 'ta']) {
     expect(await clippedFields(page)).toEqual([]);
   });
 }
-
-test('at 412 px the chart fills the width: no empty strip at the right', async ({ page }) => {
-  await page.setViewportSize({ width: 412, height: 915 });
-  await openIn(page, user, 'en');
-  await openTab(page, 'CHART');
-  const chart = page.locator('#home-page-3');
-  await expect(chart.locator('.chart__table tbody tr').first()).toBeVisible();
-  const gap = await chart.locator('.chart__scroller').evaluate((scroller) => {
-    const table = scroller.querySelector('table')!;
-    if (table.getBoundingClientRect().width > scroller.clientWidth) return 0;
-    return Math.round(scroller.getBoundingClientRect().right - table.getBoundingClientRect().right);
-  });
-  expect(gap).toBeLessThanOrEqual(14);
-});

@@ -208,7 +208,7 @@ export const registrationFlowText = new ScreenTextTable<FlowKey>({
     usernameHint: 'பயனர் பெயரை உள்ளிடவும்',
     passwordTitle: 'உங்கள் கடவுச்சொல்லை அமைக்கவும்',
     passwordHint: '6 இலக்க கடவுச்சொல்',
-    confirmPasswordHint: 'மீண்டும் கடவுச்சொல்',
+    confirmPasswordHint: 'மீண்டும் 6 இலக்கம்',
     register: 'பதிவு செய்',
     invalidPassword: '6 இலக்க கடவுச்சொல்லை உள்ளிடவும்.',
     passwordMismatch: 'கடவுச்சொல்லும் உறுதிப்படுத்தும் கடவுச்சொல்லும் பொருந்தவில்லை.',
