@@ -85,8 +85,10 @@ export function GaliKesoliChartScreen() {
         </div>
       ) : null}
       {state.showsTable ? (
-        <PullToRefresh onRefresh={() => state._load()} className="chart__body" label="CHART">
-          <div className="chart__scroller">
+        <PullToRefresh onRefresh={() => state._load()} className="chart__body" label="CHART" focusable>
+          {/* Markets past the fourth are off screen: the keyboard scrolls them into view from here. */}
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area must take focus to be scrolled by keys */}
+          <section className="chart__scroller" aria-label="Results by market" tabIndex={0}>
             <table className="chart__table">
               <thead>
                 <tr>
@@ -107,7 +109,7 @@ export function GaliKesoliChartScreen() {
                 ))}
               </tbody>
             </table>
-          </div>
+          </section>
         </PullToRefresh>
       ) : (
         <p className="chart__empty">No enabled markets available from dashboard.</p>

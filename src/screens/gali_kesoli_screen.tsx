@@ -49,9 +49,9 @@ export function GaliKesoliScreen({ mobile }: GaliKesoliScreenProps) {
   return (
     <div className="board">
       <BoardBar title={tr('appName')} />
-      <PullToRefresh onRefresh={() => state._refresh()} className="board__body" label={tr('appName')}>
+      <PullToRefresh onRefresh={() => state._refresh()} className="board__body" label={tr('home')}>
         <div className="board__content">
-          <section className="board-wallet" aria-label={tr('appName')}>
+          <section className="board-wallet" aria-label={tr('wallet')}>
             <div className="board-wallet__top">
               <div>
                 <p className="board-wallet__name">{tr('appName')}</p>

@@ -20,9 +20,9 @@ export function SplashScreen() {
   const navigator = useNavigator();
   useScreenState(() => new _SplashScreenState(navigator), undefined);
   return (
-    <main className="splash" aria-label="KESOLI SATTA">
+    <div className="splash">
       <SplashPicture />
-    </main>
+    </div>
   );
 }
 

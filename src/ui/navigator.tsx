@@ -187,8 +187,8 @@ function PageFrame({
   }, []);
 
   return (
-    <section ref={frame} className={hidden ? 'route route--covered' : 'route'} tabIndex={-1} inert={hidden}>
+    <main ref={frame} className={hidden ? 'route route--covered' : 'route'} tabIndex={-1} inert={hidden}>
       {children}
-    </section>
+    </main>
   );
 }

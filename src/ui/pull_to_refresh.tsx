@@ -10,13 +10,15 @@ interface PullToRefreshProps {
   className?: string;
   /** Accessible name of the scrolling area. */
   label?: string;
+  /** In the tab order, so that a keyboard can scroll an area that holds nothing focusable. */
+  focusable?: boolean;
 }
 
 /**
  * A vertically scrolling area that can always be pulled down to refresh, with a finger or a
  * mouse, even when its content is shorter than the screen.
  */
-export function PullToRefresh({ onRefresh, children, className, label }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, className, label, focusable }: PullToRefreshProps) {
   const area = useRef<HTMLElement>(null);
   const [gesture] = useState(() => new PullGesture());
   const [pull, setPull] = useState({ distance: 0, armed: false });
@@ -53,6 +55,7 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
       className={className ? `pull-area ${className}` : 'pull-area'}
       aria-label={label}
       aria-busy={refreshing}
+      tabIndex={focusable ? 0 : undefined}
       data-pulling={pull.distance > 0 ? 'true' : undefined}
     >
       <div
