@@ -2,8 +2,6 @@ import { createElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppData } from '../services/app_data';
 import { BackendApiService } from '../services/backend_api_service';
-import { type RecordingServer, startRecordingServer } from '../test/recording_server';
-import { _AppPasswordLockScreenState, AppPasswordLockScreen, lockLogoSide } from './app_password_lock_screen';
 import {
   type AuthTestBed,
   bodyOf,
@@ -15,7 +13,9 @@ import {
   until,
   userAnswer,
   userRecord,
-} from './auth_test_kit';
+} from '../test/auth_test_kit';
+import { type RecordingServer, startRecordingServer } from '../test/recording_server';
+import { _AppPasswordLockScreenState, AppPasswordLockScreen, lockLogoSide } from './app_password_lock_screen';
 import { LazyHomeScreen } from './lazy_screens';
 
 let server: RecordingServer;

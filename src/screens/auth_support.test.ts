@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppSettings } from '../models/app_settings';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
+import { type AuthTestBed, resetAuthTestBed, stopSession, until } from '../test/auth_test_kit';
 import { type RecordingServer, startRecordingServer } from '../test/recording_server';
 import { SnackBarController } from '../ui/snack_bar_controller';
 import {
@@ -15,7 +16,6 @@ import {
   supportOptions,
   supportWhatsappNumber,
 } from './auth_support';
-import { type AuthTestBed, resetAuthTestBed, stopSession, until } from './auth_test_kit';
 import { _AuthText, _OtpText } from './auth_texts';
 
 let server: RecordingServer;

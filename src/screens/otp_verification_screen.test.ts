@@ -1,7 +1,6 @@
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendApiService } from '../services/backend_api_service';
-import { type RecordingServer, startRecordingServer } from '../test/recording_server';
 import {
   type AuthTestBed,
   bodyOf,
@@ -11,7 +10,8 @@ import {
   shownMessage,
   stopSession,
   until,
-} from './auth_test_kit';
+} from '../test/auth_test_kit';
+import { type RecordingServer, startRecordingServer } from '../test/recording_server';
 import { _OtpVerificationScreenState, OtpVerificationScreen } from './otp_verification_screen';
 
 let server: RecordingServer;

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppLanguage } from '../services/app_language';
-import { type RecordingServer, startRecordingServer } from '../test/recording_server';
 import {
   type AuthTestBed,
   bodyOf,
@@ -13,7 +12,8 @@ import {
   until,
   userAnswer,
   userRecord,
-} from './auth_test_kit';
+} from '../test/auth_test_kit';
+import { type RecordingServer, startRecordingServer } from '../test/recording_server';
 import { LazyHomeScreen } from './lazy_screens';
 import {
   _RegistrationScreenState,

@@ -121,16 +121,6 @@ export async function postLedgerEntry(
   return entry;
 }
 
-/** Whether a movement with this reference key has been posted. */
-export async function hasLedgerEntry(db: Db, referenceKey: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('wallet_transactions')
-    .select('id')
-    .where('reference_key', '=', referenceKey)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function balanceOf(db: Db, userId: string): Promise<number> {
   const row = await db
     .selectFrom('users')

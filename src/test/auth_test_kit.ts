@@ -9,14 +9,14 @@ import {
   type MemoryPlatformOptions,
 } from '../platform/memory_platform';
 import { installPlatform } from '../platform/platform';
+import type { AuthScreenState } from '../screens/auth_support';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
 import { BackendApiService } from '../services/backend_api_service';
-import type { RecordingServer } from '../test/recording_server';
 import { NavigationStack } from '../ui/navigation_stack';
 import type { Screen } from '../ui/navigator';
 import { SnackBarController } from '../ui/snack_bar_controller';
-import type { AuthScreenState } from './auth_support';
+import type { RecordingServer } from './recording_server';
 
 export interface AuthTestBed {
   server: RecordingServer;
