@@ -27,10 +27,10 @@ export class AppNotificationType {
   static readonly winning = new AppNotificationType(1, 'winning', ['winning', 'win', 'winner', 'wincredit'], {
     en: 'Winning Points Added',
     hi: 'जीत के पॉइंट जोड़े गए',
-    gu: 'જીતના પોઈન્ટ ઉમેરાયા',
+    gu: 'જીતના પોઇન્ટ ઉમેરાયા',
     te: 'గెలుపు పాయింట్లు జోడించబడ్డాయి',
     kn: 'ಗೆಲುವಿನ ಪಾಯಿಂಟ್‌ಗಳನ್ನು ಸೇರಿಸಲಾಗಿದೆ',
-    ta: 'வெற்றி புள்ளிகள் சேர்க்கப்பட்டன',
+    ta: 'வெற்றி பாயிண்ட்கள் சேர்க்கப்பட்டன',
   });
   static readonly depositPending = new AppNotificationType(
     2,

@@ -50,7 +50,7 @@ export const _AddMoneyText: Readonly<Record<string, Readonly<Record<AddMoneyText
   },
   gu: {
     title: 'પૈસા ઉમેરો',
-    history: 'ઍડ પૉઇન્ટ હિસ્ટ્રી',
+    history: 'ઍડ પોઇન્ટ હિસ્ટ્રી',
     balance: 'વર્તમાન બેલેન્સ',
     enter: 'રકમ દાખલ કરો',
     pay: 'કૅશ ઉમેરો',
@@ -61,13 +61,13 @@ export const _AddMoneyText: Readonly<Record<string, Readonly<Record<AddMoneyText
     whatsapp: 'વૉટ્સઍપ પર સંપર્ક કરો',
     close: 'ક્લોઝ',
     autoRequest:
-      'UPI ઍપ પેમેન્ટ સફળ જણાવે પછી જ ઍડ પૉઇન્ટ રિક્વેસ્ટ બને છે. નિષ્ફળ કે રદ થયેલા પેમેન્ટ પર કોઈ રિક્વેસ્ટ બનતી નથી; પૉઇન્ટ ઉમેરતા પહેલાં ઍડમિન તપાસ કરે છે.',
+      'UPI ઍપ પેમેન્ટ સફળ જણાવે પછી જ ઍડ પોઇન્ટ રિક્વેસ્ટ બને છે. નિષ્ફળ કે રદ થયેલા પેમેન્ટ પર કોઈ રિક્વેસ્ટ બનતી નથી; પોઇન્ટ ઉમેરતા પહેલાં ઍડમિન તપાસ કરે છે.',
     minimum: 'ઓછામાં ઓછું',
     maximum: 'વધુમાં વધુ',
     time: 'પૈસા ઉમેરવાનો સમય',
     amountLabel: 'રકમ',
     reference: 'રેફરન્સ',
-    pointsAfterApproval: 'ઍડમિનની મંજૂરી પછી પૉઇન્ટ ઉમેરાશે.',
+    pointsAfterApproval: 'ઍડમિનની મંજૂરી પછી પોઇન્ટ ઉમેરાશે.',
   },
   te: {
     title: 'డబ్బు జోడించండి',
