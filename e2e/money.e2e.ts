@@ -182,6 +182,28 @@ test.describe('money in and out', () => {
     await expect(page.locator('.money-history__badge')).toHaveCount(0);
   });
 
+  test('without the sandbox the browser hands the payment to a UPI app and says it learns no outcome', async ({
+    page,
+    request,
+  }) => {
+    // The server's production mode: no sandbox, the payment goes to the phone's UPI app.
+    await page.route('**/config.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'window.KESOLI_CONFIG = {"upiSandbox":false};' }),
+    );
+    await page.reload();
+    await expectHomeBoard(page);
+    await openAddMoney(page);
+    await page.getByRole('button', { name: 'ADD CASH' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'UPI app khul gaya, lekin payment ka result app tak nahi aaya. Add Point request nahi banayi gayi. Payment ho gaya ho to support se sampark karein.',
+    );
+    await expect(page.getByRole('dialog', { name: 'UPI sandbox' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'ADD CASH' })).toBeEnabled();
+    expect(await depositsOf(request, user.id)).toEqual([]);
+    // A desktop browser has no UPI app to hand the link to, and says so on its console.
+    consoleErrors = consoleErrors.filter((line) => !line.includes("'upi://pay?"));
+  });
+
   test('the deposit history lists the day requests with their status', async ({ page, request }) => {
     await openAddMoney(page);
     for (const amount of ['200', '1000']) {
