@@ -270,6 +270,26 @@ describe('the 12-second poll', () => {
     expect(state.messages.map((m) => m.message)).toEqual(['Hello']);
   });
 
+  it('scrolls to the end when a message arrives, not when a poll only finds it read', async () => {
+    chat.rows = [row('r1', 'admin', 'Hi', at(5, 9))];
+    const state = openChat();
+    let scrolls = 0;
+    state.attachScroller(() => {
+      scrolls += 1;
+    });
+    await state.initialization;
+    expect(scrolls).toBe(1);
+    chat.rows = [row('r1', 'admin', 'Hi', at(5, 9), true)];
+    timer.tick();
+    await settle(state);
+    expect(state.messages[0].isRead).toBe(true);
+    expect(scrolls).toBe(1);
+    chat.rows = [...chat.rows, row('r2', 'admin', 'More', at(5, 9, 30), true)];
+    timer.tick();
+    await settle(state);
+    expect(scrolls).toBe(2);
+  });
+
   it('never overlaps: a tick while a load runs asks nothing', async () => {
     const state = await opened();
     chat.hold = gate();
@@ -392,6 +412,19 @@ describe('sending', () => {
     expect(state._isTodaySelected).toBe(true);
     expect(state.messages.map((m) => m.id)).toEqual(['t1']);
     expect(chat.fetches.at(-1)?.limit).toBe(80);
+  });
+
+  it('a failed send from yesterday still leaves today shown, read afresh', async () => {
+    chat.rows = [row('y1', 'user', 'Old', at(4, 18)), row('t1', 'admin', 'Today', at(5, 8), true)];
+    const state = await opened();
+    await state._changeDay(-1);
+    chat.sendFailure = new AppException('Server connection is temporarily unavailable.');
+    state.setInput('Hello');
+    await state._sendMessage();
+    expect(state._isTodaySelected).toBe(true);
+    expect(state.loading).toBe(false);
+    expect(state.messages.map((m) => m.id)).toEqual(['t1']);
+    expect(state.input).toBe('Hello');
   });
 
   it("a refusal keeps the text and shows the backend's message", async () => {

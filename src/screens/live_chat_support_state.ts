@@ -317,14 +317,17 @@ export class _LiveChatSupportScreenState extends ScreenState {
         }
       }
       if (!this.mounted) return;
-      const changed = !sameMessages(this.messages, kept);
+      const previous = this.messages;
+      const changed = !sameMessages(previous, kept);
       this.setState(() => {
         if (changed) this.messages = kept;
         this.loading = false;
         this.errorText = null;
       });
-      // A poll that brings nothing new leaves the reader where they scrolled to.
-      if (changed || !silent) this._scrollToBottom();
+      // A poll that brings no new message (a read mark at most) leaves the reader where they
+      // scrolled to.
+      const arrived = kept.length !== previous.length || kept.at(-1)?.id !== previous.at(-1)?.id;
+      if (arrived || !silent) this._scrollToBottom();
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
