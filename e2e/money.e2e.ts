@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import axe from 'axe-core';
 import {
   adminApi,
   collectConsoleErrors,
@@ -9,7 +10,21 @@ import {
 } from './support';
 
 // The operator's deposit and withdrawal windows and the history's days run on India's time.
-test.use({ timezoneId: 'Asia/Kolkata' });
+// axe-core goes in as an inline script, which the app's content policy would refuse.
+test.use({ timezoneId: 'Asia/Kolkata', bypassCSP: true });
+
+/** What axe-core finds on the page as shown, one line per rule and element. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axe.source });
+  return page.evaluate(async () => {
+    const result = await (window as unknown as { axe: typeof axe }).axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+    });
+    return result.violations.flatMap((rule) =>
+      rule.nodes.map((node) => `${rule.id}: ${node.target.join(' ')}`),
+    );
+  });
+}
 
 function indianMinuteOfDay(): number {
   const [hour, minute] = new Intl.DateTimeFormat('en-GB', {
@@ -270,5 +285,29 @@ test.describe('money in and out', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await leaveAndReturn(page);
     await expect(page.locator('.board-wallet__points')).toHaveText('₹5000');
+  });
+
+  test('the money screens pass axe-core', async ({ page, request }) => {
+    await openAddMoney(page);
+    expect(await axeViolations(page), 'add money').toEqual([]);
+    await payWithSandbox(page, '200', 'Pay (success)');
+    const pending = page.getByRole('dialog', { name: 'Request Pending' });
+    await expect(pending).toBeVisible();
+    expect(await axeViolations(page), 'pending dialog').toEqual([]);
+    await pending.getByRole('button', { name: 'VIEW DEPOSIT HISTORY' }).click();
+    await expect(page.getByRole('article', { name: '₹200 Pending' })).toBeVisible();
+    // Every status on the screen at once.
+    const [deposit] = await depositsOf(request, user.id);
+    await adminApi(request, 'POST', `/deposits/${deposit.id}/approve`);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByRole('article', { name: '₹200 Approved' })).toBeVisible();
+    expect(await axeViolations(page), 'deposit history').toEqual([]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'WITHDRAWAL', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Request Withdrawal' })).toBeVisible();
+    expect(await axeViolations(page), 'withdraw').toEqual([]);
+    await page.getByRole('radio', { name: 'Bank Account' }).click();
+    expect(await axeViolations(page), 'bank form').toEqual([]);
   });
 });
