@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
@@ -7,8 +6,10 @@ import { type Clock, systemClock } from './domain/clock';
 import { createOtpSender, type OtpSender } from './domain/otp_sender';
 import { seedIfEmpty } from './domain/seed';
 import { installJsonCompression } from './http/compression';
+import { dropQuietKeys } from './domain/throttles';
 import { installErrorHandling } from './http/errors';
 import { noQuery } from './http/schemas';
+import { THROTTLE_MEMORY_MS } from './http/throttles';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { appFileRoutes } from './routes/app_files';
@@ -25,6 +26,8 @@ declare module 'fastify' {
     services: Services;
   }
 }
+
+const THROTTLE_SWEEP_MS = 60 * 60 * 1000;
 
 /** Small on purpose: no request of the app comes near it (the settings routes allow more). */
 export const BODY_LIMIT = 16 * 1024;
@@ -113,7 +116,14 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     });
     installErrorHandling(app);
     installJsonCompression(app);
-    await app.register(rateLimit, { global: false });
+    // Quiet throttle keys are dropped now and then; any process may do it.
+    const sweep = setInterval(() => {
+      dropQuietKeys(handle.db, clock().getTime(), THROTTLE_MEMORY_MS).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'throttle sweep failed'),
+      );
+    }, THROTTLE_SWEEP_MS);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
     await accountRoutes(app, services);
     await catalogRoutes(app, services);
     await walletRoutes(app, services);

@@ -264,6 +264,21 @@ function moneyPaths(kind: DatabaseKind): Migration {
   };
 }
 
+/** Sign-in throttles, shared by every server process and kept across restarts. */
+const signInThrottles: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('throttles')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .addColumn('spell_started_ms', 'bigint', (c) => c.notNull())
+      .addColumn('last_hit_ms', 'bigint', (c) => c.notNull())
+      .addColumn('next_allowed_ms', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('throttles_last_hit').on('throttles').column('last_hit_ms').execute();
+  },
+};
+
 /**
  * Migrations in order of their names. A migration that has run is never edited: a change of the
  * schema is a new entry. Each is written once for both databases; where the two differ
@@ -273,6 +288,7 @@ function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_accounts_catalog_ledger': accountsCatalogLedger(kind),
     '0002_money_paths': moneyPaths(kind),
+    '0003_sign_in_throttles': signInThrottles,
   };
 }
 

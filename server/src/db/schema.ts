@@ -213,6 +213,15 @@ export interface ChatMessagesTable {
   created_at: string;
 }
 
+/** A paced sign-in counter (domain/throttles): times are milliseconds since the epoch. */
+export interface ThrottlesTable {
+  key: string;
+  hits: number;
+  spell_started_ms: number;
+  last_hit_ms: number;
+  next_allowed_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -229,6 +238,7 @@ export interface Database {
   withdrawals: WithdrawalsTable;
   notifications: NotificationsTable;
   chat_messages: ChatMessagesTable;
+  throttles: ThrottlesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -3,6 +3,7 @@ import { type Clock, isoAfter, isoNow } from './clock';
 import type { OtpSender } from './otp_sender';
 import { badRequest, Refusal, tooManyRequests } from './refusal';
 import { constantTimeEqual, newId, randomOtpCode, randomToken, sha256Hex } from './secrets';
+import { returnHit, takeHit } from './throttles';
 import type { Db } from './users';
 
 export const OTP_PURPOSES = ['registration', 'forgot_password', 'login'] as const;
@@ -22,7 +23,20 @@ export interface OtpSent {
   expiresInSeconds: number;
 }
 
-/** Issues a new code for a mobile and purpose, unless the previous one is too recent to replace. */
+/** Between two codes of one mobile and purpose: a constant wait, claimed atomically. */
+const RESEND_PACE = {
+  free: 0,
+  firstDelayMs: OTP_RESEND_AFTER_SECONDS * 1000,
+  maxDelayMs: OTP_RESEND_AFTER_SECONDS * 1000,
+  forgetMs: OTP_RESEND_AFTER_SECONDS * 1000,
+};
+
+/**
+ * Issues a new code for a mobile and purpose, unless the previous one is too recent to replace.
+ * The resend wait is one claim in the database, so that of several requests at once, on one
+ * server or several, exactly one sends. `afterClaim` runs the caller's further checks (the
+ * sign-in throttles) once the claim is held; when it refuses, the claim is given back.
+ */
 export async function sendOtp(
   db: Db,
   sender: OtpSender,
@@ -30,24 +44,22 @@ export async function sendOtp(
   clock: Clock,
   mobile: string,
   purpose: OtpPurpose,
+  afterClaim: () => Promise<void> = async () => {},
 ): Promise<OtpSent> {
   const now = clock();
-  const previous = await db
-    .selectFrom('otp_codes')
-    .select('created_at')
-    .where('mobile', '=', mobile)
-    .where('purpose', '=', purpose)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (previous) {
-    const waited = (now.getTime() - Date.parse(previous.created_at)) / 1000;
-    if (waited < OTP_RESEND_AFTER_SECONDS) {
-      const wait = Math.ceil(OTP_RESEND_AFTER_SECONDS - waited);
-      throw tooManyRequests(`Please wait ${wait} seconds before asking for a new OTP.`, wait, {
-        resendAfterSeconds: wait,
-      });
-    }
+  const slot = `otp-resend:${mobile}:${purpose}`;
+  const waitMs = await takeHit(db, slot, RESEND_PACE, now.getTime());
+  if (waitMs > 0) {
+    const wait = Math.max(1, Math.ceil(waitMs / 1000));
+    throw tooManyRequests(`Please wait ${wait} seconds before asking for a new OTP.`, wait, {
+      resendAfterSeconds: wait,
+    });
+  }
+  try {
+    await afterClaim();
+  } catch (error) {
+    await returnHit(db, slot);
+    throw error;
   }
   const id = newId('otp');
   const code = randomOtpCode();
@@ -77,6 +89,7 @@ export async function sendOtp(
   } catch (error) {
     // An undelivered code must not hold back the next request.
     await db.deleteFrom('otp_codes').where('id', '=', id).execute();
+    await returnHit(db, slot);
     log.error({ err: error, sender: sender.name }, 'OTP delivery failed');
     throw new Refusal(503, 'OTP could not be sent right now. Please try again in a little while.');
   }

@@ -1,10 +1,12 @@
 import type { FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import type { UserRow } from '../db/schema';
-import { forbidden, unauthorized } from '../domain/refusal';
+import { forbidden, tooManyRequests, unauthorized } from '../domain/refusal';
 import { constantTimeEqual } from '../domain/secrets';
 import { userOfToken } from '../domain/sessions';
+import { takeHit, waitOf } from '../domain/throttles';
 import { keyNamesUser } from '../domain/users';
 import type { Services } from '../services';
+import { PACES, throttledMessage } from './throttles';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -88,16 +90,32 @@ export function userGuard(
 
 export const ADMIN_REFUSED_MESSAGE = 'Admin authorization required.';
 
-/** The guard of the admin API: the admin token, compared in constant time. */
+/**
+ * The guard of the admin API: the admin token, compared in constant time. Wrong tokens are paced
+ * per address; a paced address is refused before its token is looked at, so guessing gains
+ * nothing from the pace's refusals.
+ */
 export function adminGuard(services: Services): onRequestAsyncHookHandler {
   return async (request) => {
+    const key = `admin-token-address:${request.ip}`;
+    const now = services.clock().getTime();
+    const waitMs = await waitOf(services.db, key, now);
+    if (waitMs > 0) throw adminThrottled(request, waitMs);
     const token = bearerToken(request);
     if (token === null || !constantTimeEqual(token, services.adminToken)) {
       request.log.warn(
         { ip: request.ip, method: request.method, url: request.url, tokenPresent: token !== null },
         'admin request refused',
       );
+      const paced = await takeHit(services.db, key, PACES.wrongAdminTokenFromAddress, now);
+      if (paced > 0) throw adminThrottled(request, paced);
       throw unauthorized(ADMIN_REFUSED_MESSAGE);
     }
   };
+}
+
+function adminThrottled(request: FastifyRequest, waitMs: number) {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  request.log.warn({ ip: request.ip, waitSeconds: seconds }, 'admin requests throttled');
+  return tooManyRequests(throttledMessage(seconds), seconds);
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isUniqueViolation } from '../db/errors';
 import { INVALID_MOBILE_MESSAGE, normalizeMobile } from '../domain/mobile';
 import { OTP_PURPOSES, type OtpPurpose, sendOtp, spendVerification, verifyOtp } from '../domain/otp';
@@ -9,8 +9,14 @@ import { createSession, revokeToken } from '../domain/sessions';
 import { readSettings, registrationAccess, registrationOtpRequired } from '../domain/settings';
 import { findUserByKey, insertUser, isMobileRegistered, languageCode, userJson } from '../domain/users';
 import { BLOCKED_MESSAGE, bearerToken, LOGIN_REQUIRED_MESSAGE, userGuard } from '../http/auth';
-import { RATE_LIMITS, rateLimitGuard } from '../http/rate_limits';
 import { digitsQuery, flag, idParams, objectSchema, optionalBody, text } from '../http/schemas';
+import {
+  otpGuessSucceeded,
+  PACES,
+  passThrottles,
+  passwordSucceeded,
+  signInThrottle,
+} from '../http/throttles';
 import type { Services } from '../services';
 
 const ALREADY_REGISTERED_MESSAGE = 'This mobile number is already registered. Please login.';
@@ -66,14 +72,19 @@ const purposeSchema = text(32);
 
 export async function accountRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db, clock } = services;
-  // One allowance for logins and password changes alike: both test a password.
-  const loginLimit = rateLimitGuard(app, 'login', RATE_LIMITS.login);
+  const sendOtpThrottle = (request: FastifyRequest<{ Body: SendOtpBody }>) =>
+    passThrottles(services, request, [
+      { key: `otp-send-address:${request.ip}`, pace: PACES.otpSendFromAddress },
+      { key: `otp-send-mobile:${requireMobile(request.body.mobile)}`, pace: PACES.otpSendOfMobile },
+    ]);
+  // One pace for logins and password changes alike: both test a password.
+  const passwordThrottle = signInThrottle(services, 'password');
 
   app.post<{ Body: MobileBody }>(
     '/api/users/check-mobile',
     {
       schema: { body: objectSchema({ mobile: mobileSchema }, ['mobile']) },
-      preHandler: rateLimitGuard(app, 'check-mobile', RATE_LIMITS.checkMobile),
+      preHandler: signInThrottle(services, 'check-mobile'),
     },
     async (request) => {
       const mobile = requireMobile(request.body.mobile);
@@ -85,7 +96,6 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     '/api/auth/send-otp',
     {
       schema: { body: objectSchema({ mobile: mobileSchema, purpose: purposeSchema }, ['mobile']) },
-      preHandler: rateLimitGuard(app, 'send-otp', RATE_LIMITS.sendOtp),
     },
     async (request) => {
       const mobile = requireMobile(request.body.mobile);
@@ -93,7 +103,10 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
       const registered = await isMobileRegistered(db, mobile);
       if (purpose === 'registration' && registered) throw conflict(ALREADY_REGISTERED_MESSAGE);
       if (purpose !== 'registration' && !registered) throw notFound('This mobile number is not registered.');
-      const sent = await sendOtp(db, services.otpSender, request.log, clock, mobile, purpose);
+      // The resend wait first: requests refused by it spend nothing of the paces.
+      const sent = await sendOtp(db, services.otpSender, request.log, clock, mobile, purpose, () =>
+        sendOtpThrottle(request),
+      );
       return { success: true, message: 'OTP sent successfully.', mobile, purpose, ...sent };
     },
   );
@@ -107,7 +120,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
           'otp',
         ]),
       },
-      preHandler: rateLimitGuard(app, 'verify-otp', RATE_LIMITS.verifyOtp),
+      preHandler: signInThrottle(services, 'otp-guess'),
     },
     async (request) => {
       const mobile = requireMobile(request.body.mobile);
@@ -115,6 +128,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
       const otp = request.body.otp.trim();
       if (!/^\d{4,8}$/.test(otp)) throw badRequest('Please enter a valid OTP.');
       const verificationToken = await verifyOtp(db, clock, mobile, purpose, otp);
+      await otpGuessSucceeded(services, mobile, request.ip);
       return { success: true, message: 'OTP verified successfully.', verificationToken };
     },
   );
@@ -140,6 +154,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
           ['name', 'mobile', 'password'],
         ),
       },
+      preHandler: signInThrottle(services, 'register'),
     },
     async (request, reply) => {
       const body = request.body;
@@ -159,14 +174,15 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
       if (otpRequired && otpToken === '') {
         throw badRequest('OTP verification is required. Please verify your mobile number first.');
       }
+      // The proof is spent before the costly hash, so that a made-up token costs the server nothing.
+      if (otpRequired && !(await spendVerification(db, clock, mobile, 'registration', otpToken))) {
+        throw badRequest('OTP verification has expired. Please verify your mobile number again.');
+      }
       const passwordHash = await hashPassword(body.password);
       const access = registrationAccess(settings, body);
       try {
         const { user, token } = await db.transaction().execute(async (trx) => {
           if (await isMobileRegistered(trx, mobile)) throw conflict(ALREADY_REGISTERED_MESSAGE);
-          if (otpRequired && !(await spendVerification(trx, clock, mobile, 'registration', otpToken))) {
-            throw badRequest('OTP verification has expired. Please verify your mobile number again.');
-          }
           const created = await insertUser(
             trx,
             { mobile, name, passwordHash, preferredLanguage: languageCode(body.preferredLanguage), access },
@@ -195,7 +211,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
           'password',
         ]),
       },
-      preHandler: loginLimit,
+      preHandler: passwordThrottle,
     },
     async (request) => {
       const user = await findUserByKey(db, request.body.userId);
@@ -204,6 +220,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
         user?.password_hash ?? (await dummyPasswordHash()),
       );
       if (!user || !passwordMatches) throw unauthorized(WRONG_LOGIN_MESSAGE);
+      await passwordSucceeded(services, user.id, request.ip);
       if (user.is_blocked === 1) throw forbidden(BLOCKED_MESSAGE);
       const token = await createSession(db, user.id, clock);
       request.log.info({ userId: user.id }, 'user signed in');
@@ -245,7 +262,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
       },
       onRequest: passwordGuard.onRequest,
       // The user check first: another user's id is refused before it spends any allowance.
-      preHandler: [passwordGuard.preHandler, loginLimit],
+      preHandler: [passwordGuard.preHandler, passwordThrottle],
     },
     async (request) => {
       const user = request.user!;
@@ -259,6 +276,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
         },
         clock,
       );
+      await passwordSucceeded(services, user.id, request.ip);
       request.log.info({ userId: user.id, revokedSessions }, 'password changed');
       return { success: true, message: PASSWORD_CHANGED_MESSAGE, revokedSessions };
     },

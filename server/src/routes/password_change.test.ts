@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { RATE_LIMITED_MESSAGE, RATE_LIMITS } from '../http/rate_limits';
 import { backendsUnderTest, freshMobile, type TestServer, useTestServer } from '../testing/test_server';
 
 describe.each(backendsUnderTest())('password change on %s', (backend) => {
@@ -137,25 +136,30 @@ describe.each(backendsUnderTest())('password change on %s', (backend) => {
     expect((await login(s, mobile, '864209')).status).toBe(200);
   });
 
-  it('counts wrong current passwords against the login allowance of the mobile', async () => {
+  it('counts wrong current passwords in the same pace as wrong logins of the account', async () => {
     const s = server();
     const { mobile, user, token } = await s.register({ password: '135790' });
-    for (let attempt = 0; attempt < RATE_LIMITS.login.perMobile.max; attempt++) {
+    for (let attempt = 0; attempt < 6; attempt++) {
       const wrong = await s.call('POST', `/api/users/${user.id}/password`, {
         token,
         body: { currentPassword: String(100000 + attempt), newPassword: '864209' },
       });
       expect(wrong.status).toBe(400);
     }
-    // The allowance is spent: the right password is refused at login and at the change alike.
+    // The account is paced: the right password waits a moment at login and at the change alike.
     const signIn = await login(s, mobile, '135790');
     expect(signIn.status).toBe(429);
-    expect(signIn.body).toEqual({ success: false, message: RATE_LIMITED_MESSAGE });
+    expect(signIn.body.message).toMatch(/^Too many attempts\. Please try again in \d+ seconds?\.$/);
+    const wait = Number(signIn.headers.get('retry-after'));
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(15);
     const change = await s.call('POST', `/api/users/${user.id}/password`, {
       token,
       body: { currentPassword: '135790', newPassword: '864209' },
     });
     expect(change.status).toBe(429);
+    s.clock.advance(wait * 1000);
+    expect((await login(s, mobile, '135790')).status).toBe(200);
   });
 
   describe('operator reset', () => {
