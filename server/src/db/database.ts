@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DatabaseTarget } from '../config';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
+import { withRetryingTransactions } from './transactions';
 
 export type DatabaseKind = DatabaseTarget['kind'];
 
@@ -50,14 +51,16 @@ export async function openDatabase(
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = withRetryingTransactions(
+      new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    );
     handle = { db, kind: 'sqlite', description: `SQLite ${target.file}`, close: () => db.destroy() };
   } else {
     const pool = new pg.Pool({ connectionString: target.url, max: 10, types: pgTypes });
     // An idle connection that the database drops (a restart, a network cut) must not end the process;
     // the pool replaces it on the next query.
     pool.on('error', onIdleError);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = withRetryingTransactions(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }));
     handle = {
       db,
       kind: 'postgres',

@@ -87,6 +87,14 @@ export async function declareResult(
   if (!/^\d{2}$/.test(input.jodi)) throw badRequest('Jodi must be two digits, 00 to 99.');
   const market = await findMarketByKey(db, input.marketId);
   if (!market) throw notFound(`Market "${input.marketId}" not found.`);
+  // The market's row lock first: declarations and corrections of one market queue behind each
+  // other (and behind its bids), so two first declarations at once become a declaration and a
+  // correction instead of a broken unique key.
+  await db
+    .updateTable('markets')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', market.id)
+    .execute();
   const now = isoNow(clock);
   const earlier = await db
     .selectFrom('results')

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { BidRow, Database } from '../db/schema';
+import { lockUsersInOrder } from '../db/transactions';
 import { type BidKind, bidKindOf } from './bids';
 import type { Clock } from './clock';
 import { isoNow } from './clock';
@@ -84,6 +85,10 @@ export async function settleDeclaredResult(
     changes.push({ bid, wins, winPoints });
   }
 
+  await lockUsersInOrder(
+    trx,
+    changes.map((change) => change.bid.user_id),
+  );
   const now = isoNow(clock);
   for (const { bid } of changes) {
     const points = Number(bid.win_points);
