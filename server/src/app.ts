@@ -10,6 +10,7 @@ import { dropQuietKeys } from './domain/throttles';
 import { installErrorHandling } from './http/errors';
 import { noQuery } from './http/schemas';
 import { THROTTLE_MEMORY_MS } from './http/throttles';
+import { installRequestTimeLimits } from './http/time_limits';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { appFileRoutes } from './routes/app_files';
@@ -116,6 +117,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     });
     installErrorHandling(app);
     installJsonCompression(app);
+    installRequestTimeLimits(app);
     // Quiet throttle keys are dropped now and then; any process may do it.
     const sweep = setInterval(() => {
       dropQuietKeys(handle.db, clock().getTime(), THROTTLE_MEMORY_MS).catch((error: unknown) =>

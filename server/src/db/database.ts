@@ -20,6 +20,18 @@ export interface DatabaseHandle {
 
 const INT8_OID = 20;
 
+/**
+ * Time limits of the database: waiting for a pool connection, one statement on the server, and
+ * the same on this side for a server that does not answer at all (frozen, cut off). They stay
+ * below the request limit of the HTTP layer, so that a stalled database answers a clean 503.
+ */
+export const DATABASE_TIME_LIMITS = {
+  acquireMs: 2000,
+  statementMs: 3000,
+  answerMs: 3500,
+  sqliteBusyMs: 3000,
+} as const;
+
 // COUNT(*) and bigint columns arrive as texts from pg; points stay far below 2^53, so read them
 // as numbers for this pool only (the process-wide parser table is left alone).
 const pgTypes = {
@@ -50,13 +62,22 @@ export async function openDatabase(
     const sqlite = new SqliteDatabase(target.file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma(`busy_timeout = ${DATABASE_TIME_LIMITS.sqliteBusyMs}`);
     const db = withRetryingTransactions(
       new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
     );
     handle = { db, kind: 'sqlite', description: `SQLite ${target.file}`, close: () => db.destroy() };
   } else {
-    const pool = new pg.Pool({ connectionString: target.url, max: 10, types: pgTypes });
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max: 10,
+      types: pgTypes,
+      connectionTimeoutMillis: DATABASE_TIME_LIMITS.acquireMs,
+      statement_timeout: DATABASE_TIME_LIMITS.statementMs,
+      lock_timeout: DATABASE_TIME_LIMITS.statementMs,
+      idle_in_transaction_session_timeout: 10 * DATABASE_TIME_LIMITS.statementMs,
+      query_timeout: DATABASE_TIME_LIMITS.answerMs,
+    });
     // An idle connection that the database drops (a restart, a network cut) must not end the process;
     // the pool replaces it on the next query.
     pool.on('error', onIdleError);

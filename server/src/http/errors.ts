@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../domain/refusal';
+import { asUnavailable } from './time_limits';
 
 export const GENERIC_FAILURE_MESSAGE = 'Something went wrong on the server. Please try again.';
 
@@ -43,7 +44,14 @@ const FRAMEWORK_MESSAGES: Record<string, { status: number; message: string }> = 
 };
 
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((thrown: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // The request's own time limit may have answered already.
+    if (reply.sent) {
+      request.log.warn({ err: thrown }, 'request failed after its answer');
+      return;
+    }
+    const error = asUnavailable(thrown) as FastifyError;
+    if (error !== thrown) request.log.warn({ err: thrown }, 'database unavailable');
     if (error instanceof Refusal) {
       reply.headers(error.headers);
       return reply.code(error.statusCode).send({ ...error.extra, success: false, message: error.message });

@@ -178,6 +178,12 @@ async function databaseUrl(backend: BackendName, folder: string): Promise<string
   return (await cluster).createDatabase();
 }
 
+/** The throwaway PostgreSQL cluster of this test file (started on first use). */
+export function testCluster(): Promise<PostgresCluster> {
+  cluster ??= startPostgresCluster();
+  return cluster;
+}
+
 const keptFolders: string[] = [];
 
 /** A new empty database that outlives one server, for tests that restart on the same data. */
