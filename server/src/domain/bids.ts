@@ -33,6 +33,12 @@ const FALLBACK_RATES: Record<'jodi_digit' | 'single_digit', { base: number; win:
   single_digit: { base: 10, win: 100 },
 };
 
+/** The play modes the bid screens send for each game type, as they are stored. */
+export const PLAY_MODES = {
+  jodi_digit: ['Jodi', 'Crossing', 'Copy Paste With Palti', 'Copy Paste Without Palti'],
+  single_digit: ['Andar', 'Bahar'],
+} as const satisfies Record<'jodi_digit' | 'single_digit', readonly string[]>;
+
 export function bidKindOf(bid: Pick<BidRow, 'game_type' | 'play_mode'>): BidKind | null {
   if (bid.game_type === 'jodi_digit') return 'jodi';
   if (bid.game_type !== 'single_digit') return null;
@@ -134,11 +140,18 @@ export async function placeBid(
   if (!type || (type.key !== 'jodi_digit' && type.key !== 'single_digit')) {
     throw badRequest('Is market mein sirf Jodi, Andar aur Bahar bids lagti hain');
   }
-  const playMode = input.playMode.trim();
-  if (playMode === '') throw badRequest('Play mode required hai');
+  const asked = input.playMode.trim();
+  if (asked === '') throw badRequest('Play mode required hai');
   const gameType = type.key;
+  const playMode = PLAY_MODES[gameType].find((mode) => mode.toLowerCase() === asked.toLowerCase());
+  if (playMode === undefined) {
+    throw badRequest(
+      gameType === 'single_digit'
+        ? 'Single Digit bid sirf Andar ya Bahar play mode mein lagti hai'
+        : `Jodi Digit bid ${PLAY_MODES.jodi_digit.join(', ')} play mode mein lagti hai`,
+    );
+  }
   const kind = bidKindOf({ game_type: gameType, play_mode: playMode });
-  if (kind === null) throw badRequest('Single Digit bid sirf Andar ya Bahar play mode mein lagti hai');
 
   const settings = moneySettings(await readSettings(db));
   if (input.points < settings.minimumBid) {

@@ -13,6 +13,11 @@ import type { Db } from './users';
 
 export const REFERENCE_REQUIRED_MESSAGE = 'Payment reference is required';
 export const INVALID_UTR_MESSAGE = 'Please enter a valid UTR number';
+/**
+ * The bank's 12-digit UTR, or the transaction id a UPI app reports in its place (letters and
+ * digits, which the app passes on as the UTR): never blanks, signs or controls.
+ */
+export const UTR_PATTERN = /^(?:\d{12}|[A-Z0-9]{6,35})$/;
 export const REPEATED_REFERENCE_MESSAGE = 'This payment reference has already been submitted';
 export const REPEATED_UTR_MESSAGE = 'This UTR number has already been submitted';
 export const DEFAULT_REJECTION_REASON = 'Rejected by admin';
@@ -62,7 +67,7 @@ export async function submitDeposit(
   const reference = input.paymentReference.trim();
   if (reference === '') throw badRequest(REFERENCE_REQUIRED_MESSAGE);
   const utr = (input.utrNumber ?? '').trim().toUpperCase();
-  if (utr !== '' && utr.length <= 5) throw badRequest(INVALID_UTR_MESSAGE);
+  if (utr !== '' && !UTR_PATTERN.test(utr)) throw badRequest(INVALID_UTR_MESSAGE);
 
   const row: StoredDeposit = {
     id: newId('dep'),

@@ -6,7 +6,7 @@ import {
   postUserMessage,
 } from '../domain/chat';
 import { userGuard } from '../http/auth';
-import { objectSchema, SAFE_ID_PATTERN, text } from '../http/schemas';
+import { multilineText, objectSchema, SAFE_ID_PATTERN, text } from '../http/schemas';
 import type { Services } from '../services';
 import { listLimit, userListQuery } from './list_query';
 
@@ -28,7 +28,9 @@ export async function chatRoutes(app: FastifyInstance, services: Services): Prom
     '/api/chat/messages',
     {
       schema: {
-        body: objectSchema({ userId: text(64), message: text(CHAT_MESSAGE_MAX_LENGTH) }, ['message']),
+        body: objectSchema({ userId: text(64), message: multilineText(CHAT_MESSAGE_MAX_LENGTH) }, [
+          'message',
+        ]),
       },
       ...guard,
     },

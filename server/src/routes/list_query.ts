@@ -1,4 +1,4 @@
-import { digitsQuery, objectSchema } from '../http/schemas';
+import { digitsQuery, objectSchema, text } from '../http/schemas';
 
 /** How many rows a list answers when the caller names no limit, and the most it ever answers. */
 export const DEFAULT_LIST_ROWS = 100;
@@ -11,7 +11,7 @@ export function listLimit(text: string | undefined, fallback = DEFAULT_LIST_ROWS
 }
 
 export const userListQuery = objectSchema({
-  userId: { type: 'string', maxLength: 64 },
+  userId: text(64),
   limit: digitsQuery(6),
 });
 export const limitQuery = objectSchema({ limit: digitsQuery(6) });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { submitDeposit } from '../domain/deposits';
 import { type PaymentDetailsInput, submitWithdrawal } from '../domain/withdrawals';
 import { userGuard } from '../http/auth';
-import { objectSchema, text } from '../http/schemas';
+import { objectSchema, text, textOrNull } from '../http/schemas';
 import type { Services } from '../services';
 import { pointsSchema } from './bids';
 
@@ -20,7 +20,7 @@ interface WithdrawalBody {
   paymentDetails?: PaymentDetailsInput;
 }
 
-const maybeText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+const maybeText = textOrNull;
 
 const paymentDetailsSchema = objectSchema({
   method: maybeText(40),

@@ -3,7 +3,7 @@ import { CHAT_MESSAGE_MAX_LENGTH, postSupportReply, readConversation } from '../
 import { sendOperatorNotification } from '../../domain/notifications';
 import { listConversations, userNotificationsPage } from '../../domain/operator_views';
 import { userJson } from '../../domain/users';
-import { digitsQuery, objectSchema, text } from '../../http/schemas';
+import { digitsQuery, multilineText, objectSchema, text, textOrNull } from '../../http/schemas';
 import type { Services } from '../../services';
 import { listLimit, offsetOf, pageQuery } from '../list_query';
 import { requireUser, userKeyParams } from './shared';
@@ -55,7 +55,7 @@ export async function supportAdminRoutes(admin: FastifyInstance, services: Servi
     {
       schema: {
         params: userParams,
-        body: objectSchema({ message: text(CHAT_MESSAGE_MAX_LENGTH) }, ['message']),
+        body: objectSchema({ message: multilineText(CHAT_MESSAGE_MAX_LENGTH) }, ['message']),
       },
     },
     async (request, reply) => {
@@ -72,10 +72,10 @@ export async function supportAdminRoutes(admin: FastifyInstance, services: Servi
       schema: {
         body: objectSchema(
           {
-            userId: { type: ['string', 'null'], maxLength: 64 },
+            userId: textOrNull(64),
             type: text(40),
             title: text(120),
-            message: text(1000),
+            message: multilineText(1000),
           },
           ['message'],
         ),
