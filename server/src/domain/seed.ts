@@ -69,12 +69,14 @@ const SEEDED_KEY = 'seeded_at';
  */
 export async function seedIfEmpty(db: Kysely<Database>, mode: ServerMode, clock: Clock): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const seeded = await trx
-      .selectFrom('server_state')
-      .select('value')
-      .where('key', '=', SEEDED_KEY)
+    // The marker first: of several servers starting on one new database, the one whose insert
+    // lands seeds; the others wait on the key until it commits and then find it taken.
+    const claimed = await trx
+      .insertInto('server_state')
+      .values({ key: SEEDED_KEY, value: isoNow(clock) })
+      .onConflict((oc) => oc.column('key').doNothing())
       .executeTakeFirst();
-    if (seeded) return false;
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return false;
     const anyMarket = await trx.selectFrom('markets').select('id').limit(1).executeTakeFirst();
     if (!anyMarket) {
       for (const [index, market] of SEED_MARKETS.entries()) {
@@ -85,10 +87,6 @@ export async function seedIfEmpty(db: Kysely<Database>, mode: ServerMode, clock:
     if (!anySettings) await writeSettings(trx, seedSettings(mode), clock);
     const anyRate = await trx.selectFrom('game_rates').select('game_type').limit(1).executeTakeFirst();
     if (!anyRate) await replaceGameRates(trx, SEED_GAME_RATES, clock);
-    await trx
-      .insertInto('server_state')
-      .values({ key: SEEDED_KEY, value: isoNow(clock) })
-      .execute();
     return true;
   });
 }
