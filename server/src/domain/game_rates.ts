@@ -44,7 +44,11 @@ export async function listGameRates(db: Db): Promise<GameRateRow[]> {
 }
 
 export interface GameRateInput {
+  /** As GET /api/game-rates answers it: the key again; it must name the same game type. */
+  id?: string;
   gameType: string;
+  /** The label shown by the app; the server keeps its own. */
+  name?: string;
   basePoints: number;
   winPoints: number;
 }
@@ -55,6 +59,11 @@ export async function replaceGameRates(db: Db, rates: GameRateInput[], clock: Cl
   const rows: GameRateRow[] = rates.map((rate, index) => {
     const type = gameTypeOf(rate.gameType);
     if (!type) throw badRequest(`Unknown game type "${rate.gameType}".`);
+    if (rate.id !== undefined && gameTypeOf(rate.id)?.key !== type.key) {
+      throw badRequest(
+        `The id "${rate.id}" of a game rate row does not match its game type "${rate.gameType}".`,
+      );
+    }
     if (seen.has(type.key)) throw badRequest(`The game type "${type.label}" is listed twice.`);
     seen.add(type.key);
     return {

@@ -29,7 +29,10 @@ const BAD = [
 ] as const;
 
 let counter = 0;
-const unique = () => `${Date.now()}${(counter += 1)}`;
+function unique(): string {
+  counter += 1;
+  return `${Date.now()}${counter}`;
+}
 
 type Send = (s: TestServer, player: Player, bad: string) => Promise<Answer>;
 

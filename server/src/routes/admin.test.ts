@@ -202,8 +202,22 @@ describe.each(backendsUnderTest())('admin API on %s', (backend) => {
       ]);
     });
 
+    it('takes back the rows the public list answers, id and name included', async () => {
+      const s = server();
+      const rows = (await s.call('GET', '/api/game-rates')).body.gameRates;
+      const changed = rows.map((row: { winPoints: number }) => ({ ...row, winPoints: row.winPoints + 5 }));
+      const answer = await s.admin('PUT', '/game-rates', { gameRates: changed });
+      expect(answer.status, answer.text).toBe(200);
+      expect((await s.call('GET', '/api/game-rates')).body.gameRates).toEqual(changed);
+      await s.admin('PUT', '/game-rates', { gameRates: rows });
+    });
+
     it.each([
       [[{ gameType: 'jodi', basePoints: 10, winPoints: 900 }], 'Unknown game type "jodi".'],
+      [
+        [{ id: 'single_digit', gameType: 'jodi_digit', basePoints: 10, winPoints: 900 }],
+        'The id "single_digit" of a game rate row does not match its game type "jodi_digit".',
+      ],
       [
         [
           { gameType: 'jodi_digit', basePoints: 10, winPoints: 900 },

@@ -117,7 +117,10 @@ export async function catalogAdminRoutes(admin: FastifyInstance, services: Servi
               maxItems: 20,
               items: objectSchema(
                 {
+                  // The rows GET /api/game-rates answers come back as they are: id and name too.
+                  id: text(40),
                   gameType: text(40),
+                  name: text(60),
                   basePoints: wholeNumber(1, 1_000_000),
                   winPoints: wholeNumber(1, 1_000_000_000),
                 },
