@@ -179,7 +179,7 @@ describe.each(backendsUnderTest())('sign-in throttles on %s', (backend) => {
         ip,
         body: { name: 'Test Player', mobile: freshMobile(), password: '12345' },
       });
-    for (let attempt = 0; attempt < 31; attempt++) expect((await register()).status).toBe(400);
+    for (let attempt = 0; attempt < 61; attempt++) expect((await register()).status).toBe(400);
     expectThrottled(await register());
   });
 

@@ -25,12 +25,12 @@ export const PACES = {
   },
   otpGuessFromAddress: { free: 20, firstDelayMs: SECOND, maxDelayMs: 15 * MINUTE, forgetMs: HOUR },
   otpGuessOfMobile: { free: 5, firstDelayMs: SECOND, maxDelayMs: 15 * SECOND, forgetMs: HOUR },
-  otpSendFromAddress: { free: 10, firstDelayMs: MINUTE, maxDelayMs: HOUR, forgetMs: HOUR },
+  // Many phones can share one address (carrier NAT): the address paces of sends allow a crowd.
+  otpSendFromAddress: { free: 60, firstDelayMs: 10 * SECOND, maxDelayMs: 10 * MINUTE, forgetMs: HOUR },
   // Beyond the 60-second resend wait of each code (domain/otp).
   otpSendOfMobile: { free: 5, firstDelayMs: 2 * MINUTE, maxDelayMs: 15 * MINUTE, forgetMs: HOUR },
   checkMobileFromAddress: { free: 120, firstDelayMs: SECOND, maxDelayMs: MINUTE, forgetMs: MINUTE },
-  // Many phones can share one address (carrier NAT): the address paces allow a crowd.
-  registerFromAddress: { free: 30, firstDelayMs: 5 * SECOND, maxDelayMs: 5 * MINUTE, forgetMs: HOUR },
+  registerFromAddress: { free: 60, firstDelayMs: 5 * SECOND, maxDelayMs: 5 * MINUTE, forgetMs: HOUR },
   registerOfMobile: { free: 5, firstDelayMs: 10 * SECOND, maxDelayMs: 10 * MINUTE, forgetMs: HOUR },
   wrongAdminTokenFromAddress: { free: 10, firstDelayMs: SECOND, maxDelayMs: 15 * MINUTE, forgetMs: HOUR },
 } as const satisfies Record<string, Pace>;
