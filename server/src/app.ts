@@ -6,6 +6,7 @@ import { type Clock, systemClock } from './domain/clock';
 import { createOtpSender, type OtpSender } from './domain/otp_sender';
 import { seedIfEmpty } from './domain/seed';
 import { dropQuietKeys } from './domain/throttles';
+import { type AnswerMismatch, installAnswerCheck } from './http/answers';
 import { installJsonCompression } from './http/compression';
 import { installErrorHandling } from './http/errors';
 import { noQuery } from './http/schemas';
@@ -63,6 +64,8 @@ export interface BuildOptions {
   otpSender?: OtpSender;
   /** Where log lines go (tests read them); standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** Told of every API answer that its route's response schema does not describe (tests). */
+  onAnswerMismatch?: (mismatch: AnswerMismatch) => void;
 }
 
 export interface BuiltApp {
@@ -115,6 +118,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         route.schema = { ...route.schema, querystring: noQuery };
       }
     });
+    // Answers go out as JSON as they are: the response schemas state the contract (and the
+    // tests hold every answer to it); they never trim or bend an answer.
+    app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+    if (options.onAnswerMismatch) installAnswerCheck(app, options.onAnswerMismatch);
     installErrorHandling(app);
     installJsonCompression(app);
     installRequestTimeLimits(app);

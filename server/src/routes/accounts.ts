@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isUniqueViolation } from '../db/errors';
 import { INVALID_MOBILE_MESSAGE, normalizeMobile } from '../domain/mobile';
@@ -8,6 +9,7 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from '../domain/secre
 import { createSession, revokeToken } from '../domain/sessions';
 import { readSettings, registrationAccess, registrationOtpRequired } from '../domain/settings';
 import { findUserByKey, insertUser, isMobileRegistered, languageCode, userJson } from '../domain/users';
+import { answers, UserAnswer } from '../http/answers';
 import { BLOCKED_MESSAGE, bearerToken, LOGIN_REQUIRED_MESSAGE, userGuard } from '../http/auth';
 import { digitsQuery, flag, idParams, objectSchema, optionalBody, text } from '../http/schemas';
 import {
@@ -83,7 +85,10 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
   app.post<{ Body: MobileBody }>(
     '/api/users/check-mobile',
     {
-      schema: { body: objectSchema({ mobile: mobileSchema }, ['mobile']) },
+      schema: {
+        response: answers({ mobile: Type.String(), registered: Type.Boolean() }),
+        body: objectSchema({ mobile: mobileSchema }, ['mobile']),
+      },
       preHandler: signInThrottle(services, 'check-mobile'),
     },
     async (request) => {
@@ -95,7 +100,15 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
   app.post<{ Body: SendOtpBody }>(
     '/api/auth/send-otp',
     {
-      schema: { body: objectSchema({ mobile: mobileSchema, purpose: purposeSchema }, ['mobile']) },
+      schema: {
+        response: answers({
+          mobile: Type.String(),
+          purpose: Type.String(),
+          resendAfterSeconds: Type.Integer(),
+          expiresInSeconds: Type.Integer(),
+        }),
+        body: objectSchema({ mobile: mobileSchema, purpose: purposeSchema }, ['mobile']),
+      },
     },
     async (request) => {
       const mobile = requireMobile(request.body.mobile);
@@ -115,6 +128,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     '/api/auth/verify-otp',
     {
       schema: {
+        response: answers({ verificationToken: Type.String() }),
         body: objectSchema({ mobile: mobileSchema, purpose: purposeSchema, otp: text(16) }, [
           'mobile',
           'otp',
@@ -137,6 +151,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     '/api/users/register',
     {
       schema: {
+        response: answers({ user: UserAnswer, token: Type.String() }, 201),
         body: objectSchema(
           {
             userId: text(64),
@@ -206,6 +221,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     '/api/users/login',
     {
       schema: {
+        response: answers({ user: UserAnswer, token: Type.String() }),
         body: objectSchema({ userId: text(64), password: text(64), appCode: text(32) }, [
           'userId',
           'password',
@@ -229,18 +245,23 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
   );
 
   // Ends the session of the token it is called with; an unknown or ended token is already logged out.
-  app.post('/api/auth/logout', { schema: { body: optionalBody({}) } }, async (request) => {
-    const token = bearerToken(request);
-    if (token === null) throw unauthorized(LOGIN_REQUIRED_MESSAGE);
-    const ended = await revokeToken(db, token, clock);
-    if (ended) request.log.info('user signed out');
-    return { success: true, message: 'Logged out.' };
-  });
+  app.post(
+    '/api/auth/logout',
+    { schema: { response: answers({}), body: optionalBody({}) } },
+    async (request) => {
+      const token = bearerToken(request);
+      if (token === null) throw unauthorized(LOGIN_REQUIRED_MESSAGE);
+      const ended = await revokeToken(db, token, clock);
+      if (ended) request.log.info('user signed out');
+      return { success: true, message: 'Logged out.' };
+    },
+  );
 
   app.get<{ Params: { id: string }; Querystring: { permissionRestore?: string; ts?: string } }>(
     '/api/users/:id',
     {
       schema: {
+        response: answers({ user: UserAnswer }),
         params: idParams(),
         querystring: objectSchema({ permissionRestore: text(8), ts: digitsQuery(16) }),
       },
@@ -254,6 +275,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     '/api/users/:id/password',
     {
       schema: {
+        response: answers({ revokedSessions: Type.Integer() }),
         params: idParams(),
         body: objectSchema({ currentPassword: text(64), newPassword: text(64) }, [
           'currentPassword',

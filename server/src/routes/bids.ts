@@ -1,5 +1,7 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { listBids, placeBid } from '../domain/bids';
+import { answers, BidAnswer } from '../http/answers';
 import { userGuard } from '../http/auth';
 import { objectSchema, text } from '../http/schemas';
 import type { Services } from '../services';
@@ -30,6 +32,7 @@ export async function bidRoutes(app: FastifyInstance, services: Services): Promi
     '/api/bids',
     {
       schema: {
+        response: answers({ bid: BidAnswer, balance: Type.Integer(), walletBalance: Type.Integer() }, 201),
         body: objectSchema(
           {
             userId: text(64),
@@ -76,7 +79,10 @@ export async function bidRoutes(app: FastifyInstance, services: Services): Promi
 
   app.get<{ Querystring: { userId?: string; limit?: string } }>(
     '/api/bids',
-    { schema: { querystring: userListQuery }, ...userGuard(services, { allowBlocked: true }) },
+    {
+      schema: { response: answers({ bids: Type.Array(BidAnswer) }), querystring: userListQuery },
+      ...userGuard(services, { allowBlocked: true }),
+    },
     async (request) => ({
       success: true,
       bids: await listBids(db, request.user!.id, listLimit(request.query.limit)),

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import {
   CHAT_MESSAGE_MAX_LENGTH,
@@ -5,6 +6,7 @@ import {
   markSupportReplyRead,
   postUserMessage,
 } from '../domain/chat';
+import { answers, ChatMessageAnswer } from '../http/answers';
 import { userGuard } from '../http/auth';
 import { multilineText, objectSchema, SAFE_ID_PATTERN, text } from '../http/schemas';
 import type { Services } from '../services';
@@ -17,7 +19,10 @@ export async function chatRoutes(app: FastifyInstance, services: Services): Prom
 
   app.get<{ Querystring: { userId?: string; limit?: string } }>(
     '/api/chat/messages',
-    { schema: { querystring: userListQuery }, ...guard },
+    {
+      schema: { response: answers({ messages: Type.Array(ChatMessageAnswer) }), querystring: userListQuery },
+      ...guard,
+    },
     async (request) => ({
       success: true,
       messages: await listChatMessages(db, request.user!.id, listLimit(request.query.limit, 80)),
@@ -28,6 +33,7 @@ export async function chatRoutes(app: FastifyInstance, services: Services): Prom
     '/api/chat/messages',
     {
       schema: {
+        response: answers({ chatMessage: ChatMessageAnswer }, 201),
         body: objectSchema({ userId: text(64), message: multilineText(CHAT_MESSAGE_MAX_LENGTH) }, [
           'message',
         ]),
@@ -45,6 +51,7 @@ export async function chatRoutes(app: FastifyInstance, services: Services): Prom
     '/api/chat/messages/:messageId/read',
     {
       schema: {
+        response: answers({ chatMessage: ChatMessageAnswer }),
         params: objectSchema({ messageId: { type: 'string', pattern: SAFE_ID_PATTERN } }, ['messageId']),
         body: { type: ['object', 'null'], properties: { userId: text(64) }, additionalProperties: false },
       },

@@ -1,5 +1,7 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { listNotifications } from '../domain/notifications';
+import { answers, NotificationAnswer } from '../http/answers';
 import { userGuard } from '../http/auth';
 import type { Services } from '../services';
 import { listLimit, userListQuery } from './list_query';
@@ -10,7 +12,13 @@ export async function notificationRoutes(app: FastifyInstance, services: Service
   // Open to a blocked user: the notice of the block is one of these.
   app.get<{ Querystring: { userId?: string; limit?: string } }>(
     '/api/notifications',
-    { schema: { querystring: userListQuery }, ...userGuard(services, { allowBlocked: true }) },
+    {
+      schema: {
+        response: answers({ notifications: Type.Array(NotificationAnswer) }),
+        querystring: userListQuery,
+      },
+      ...userGuard(services, { allowBlocked: true }),
+    },
     async (request) => ({
       success: true,
       notifications: await listNotifications(db, request.user!.id, listLimit(request.query.limit, 120)),

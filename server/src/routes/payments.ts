@@ -1,6 +1,8 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { submitDeposit } from '../domain/deposits';
 import { type PaymentDetailsInput, submitWithdrawal } from '../domain/withdrawals';
+import { answers, DepositAnswer, WithdrawalAnswer } from '../http/answers';
 import { userGuard } from '../http/auth';
 import { objectSchema, text, textOrNull } from '../http/schemas';
 import type { Services } from '../services';
@@ -38,6 +40,7 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
     '/api/deposits',
     {
       schema: {
+        response: answers({ deposit: DepositAnswer }, 201),
         body: objectSchema(
           { userId: text(64), amount: pointsSchema, paymentReference: text(100), utrNumber: maybeText(64) },
           ['amount', 'paymentReference'],
@@ -73,6 +76,10 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
     '/api/withdrawals',
     {
       schema: {
+        response: answers(
+          { withdrawal: WithdrawalAnswer, balance: Type.Integer(), walletBalance: Type.Integer() },
+          201,
+        ),
         body: objectSchema(
           {
             userId: text(64),

@@ -1,7 +1,9 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { listUserDeposits } from '../domain/deposits';
 import { balanceOf, passbook } from '../domain/ledger';
 import { listUserWithdrawals } from '../domain/withdrawals';
+import { answers, DepositAnswer, LedgerEntryAnswer, WithdrawalAnswer } from '../http/answers';
 import { userGuard } from '../http/auth';
 import { idParams, noQuery } from '../http/schemas';
 import type { Services } from '../services';
@@ -17,7 +19,14 @@ export async function walletRoutes(app: FastifyInstance, services: Services): Pr
 
   app.get<{ Params: { id: string } }>(
     '/api/users/:id/wallet',
-    { schema: { params: idParams(), querystring: noQuery }, ...guard },
+    {
+      schema: {
+        response: answers({ userId: Type.String(), balance: Type.Integer(), walletBalance: Type.Integer() }),
+        params: idParams(),
+        querystring: noQuery,
+      },
+      ...guard,
+    },
     async (request) => {
       const user = request.user!;
       const balance = await balanceOf(db, user.id);
@@ -27,7 +36,14 @@ export async function walletRoutes(app: FastifyInstance, services: Services): Pr
 
   app.get<UserList>(
     '/api/users/:id/passbook',
-    { schema: { params: idParams(), querystring: limitQuery }, ...guard },
+    {
+      schema: {
+        response: answers({ transactions: Type.Array(LedgerEntryAnswer) }),
+        params: idParams(),
+        querystring: limitQuery,
+      },
+      ...guard,
+    },
     async (request) => ({
       success: true,
       transactions: await passbook(db, request.user!.id, listLimit(request.query.limit)),
@@ -36,7 +52,14 @@ export async function walletRoutes(app: FastifyInstance, services: Services): Pr
 
   app.get<UserList>(
     '/api/users/:id/deposits',
-    { schema: { params: idParams(), querystring: limitQuery }, ...guard },
+    {
+      schema: {
+        response: answers({ deposits: Type.Array(DepositAnswer) }),
+        params: idParams(),
+        querystring: limitQuery,
+      },
+      ...guard,
+    },
     async (request) => ({
       success: true,
       deposits: await listUserDeposits(db, request.user!.id, listLimit(request.query.limit)),
@@ -45,7 +68,14 @@ export async function walletRoutes(app: FastifyInstance, services: Services): Pr
 
   app.get<UserList>(
     '/api/users/:id/withdrawals',
-    { schema: { params: idParams(), querystring: limitQuery }, ...guard },
+    {
+      schema: {
+        response: answers({ withdrawals: Type.Array(WithdrawalAnswer) }),
+        params: idParams(),
+        querystring: limitQuery,
+      },
+      ...guard,
+    },
     async (request) => ({
       success: true,
       withdrawals: await listUserWithdrawals(db, request.user!.id, listLimit(request.query.limit)),

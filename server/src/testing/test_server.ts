@@ -7,6 +7,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../app';
 import { readConfig, type ServerConfig } from '../config';
 import { ConsoleOtpSender, type OtpSender } from '../domain/otp_sender';
+import type { AnswerMismatch } from '../http/answers';
 import type { Services } from '../services';
 import { type PostgresCluster, postgresUnavailableReason, startPostgresCluster } from './postgres_cluster';
 
@@ -87,11 +88,18 @@ export class TestServer {
     readonly clock: TestClock,
     readonly logLines: string[],
     private readonly folder: string,
+    /** API answers that their route's response schema does not describe. */
+    readonly answerMismatches: AnswerMismatch[] = [],
   ) {}
 
+  /** Stops the server; fails when any answer it gave broke its route's response schema. */
   async close(): Promise<void> {
     await this.app.close();
     rmSync(this.folder, { recursive: true, force: true });
+    const seen = new Set(
+      this.answerMismatches.map((m) => `${m.method} ${m.route} ${m.status}: ${m.problems.join('; ')}`),
+    );
+    if (seen.size > 0) throw new Error(`answers outside their schemas:\n${[...seen].join('\n')}`);
   }
 
   get services(): Services {
@@ -227,15 +235,22 @@ export async function startTestServer(
   const otp = new ConsoleOtpSender(() => {});
   const clock = new TestClock();
   let app: FastifyInstance;
+  const answerMismatches: AnswerMismatch[] = [];
   try {
-    ({ app } = await buildApp({ config, clock: clock.now, otpSender: options.otpSender ?? otp, logStream }));
+    ({ app } = await buildApp({
+      config,
+      clock: clock.now,
+      otpSender: options.otpSender ?? otp,
+      logStream,
+      onAnswerMismatch: (mismatch) => answerMismatches.push(mismatch),
+    }));
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
-  return new TestServer(app, `http://127.0.0.1:${port}`, otp, clock, logLines, folder);
+  return new TestServer(app, `http://127.0.0.1:${port}`, otp, clock, logLines, folder, answerMismatches);
 }
 
 /** One server for the tests of a describe block, closed after them. */

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { normalizeMobile } from '../../domain/mobile';
 import { notifyAccountChange } from '../../domain/notifications';
@@ -13,6 +14,7 @@ import {
   updateUserAccess,
   userJson,
 } from '../../domain/users';
+import { answers, UserAnswer } from '../../http/answers';
 import { digitsQuery, flag, noQuery, objectSchema, text } from '../../http/schemas';
 import type { Services } from '../../services';
 import { userKeyParams } from './shared';
@@ -31,6 +33,7 @@ export async function accountAdminRoutes(admin: FastifyInstance, services: Servi
     '/users',
     {
       schema: {
+        response: answers({ users: Type.Array(UserAnswer) }),
         querystring: objectSchema({ q: text(64), limit: digitsQuery(3), offset: digitsQuery(7) }),
       },
     },
@@ -47,7 +50,7 @@ export async function accountAdminRoutes(admin: FastifyInstance, services: Servi
 
   admin.get<{ Params: { id: string } }>(
     '/users/:id',
-    { schema: { params: userParams, querystring: noQuery } },
+    { schema: { response: answers({ user: UserAnswer }), params: userParams, querystring: noQuery } },
     async (request) => {
       const user = await findUserByKey(db, request.params.id);
       if (!user) throw notFound('User not found.');
@@ -57,7 +60,7 @@ export async function accountAdminRoutes(admin: FastifyInstance, services: Servi
 
   admin.patch<{ Params: { id: string }; Body: Partial<Record<AccessFlag, boolean>> }>(
     '/users/:id',
-    { schema: { params: userParams, body: accessSchema } },
+    { schema: { response: answers({ user: UserAnswer }), params: userParams, body: accessSchema } },
     async (request) => {
       const user = await db.transaction().execute(async (trx) => {
         const found = await findUserByKey(trx, request.params.id);
@@ -73,7 +76,13 @@ export async function accountAdminRoutes(admin: FastifyInstance, services: Servi
 
   admin.delete<{ Params: { id: string } }>(
     '/users/:id/sessions',
-    { schema: { params: userParams, querystring: noQuery } },
+    {
+      schema: {
+        response: answers({ revokedSessions: Type.Integer() }),
+        params: userParams,
+        querystring: noQuery,
+      },
+    },
     async (request) => {
       const user = await findUserByKey(db, request.params.id);
       if (!user) throw notFound('User not found.');
@@ -87,6 +96,7 @@ export async function accountAdminRoutes(admin: FastifyInstance, services: Servi
     '/users/:id/password',
     {
       schema: {
+        response: answers({ revokedSessions: Type.Integer() }),
         params: userParams,
         querystring: noQuery,
         body: objectSchema({ newPassword: text(64) }, ['newPassword']),
@@ -103,7 +113,17 @@ export async function accountAdminRoutes(admin: FastifyInstance, services: Servi
 
   admin.get<{ Querystring: { mobile: string } }>(
     '/otps/latest',
-    { schema: { querystring: objectSchema({ mobile: text(32) }, ['mobile']) } },
+    {
+      schema: {
+        response: answers({
+          mobile: Type.String(),
+          otp: Type.String(),
+          purpose: Type.String(),
+          sentAt: Type.String(),
+        }),
+        querystring: objectSchema({ mobile: text(32) }, ['mobile']),
+      },
+    },
     async (request) => {
       const sender = services.otpSender;
       if (!(sender instanceof ConsoleOtpSender)) {

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { type GameRateInput, gameRateJson, listGameRates, replaceGameRates } from '../../domain/game_rates';
 import {
@@ -10,6 +11,7 @@ import {
 } from '../../domain/markets';
 import { badRequest } from '../../domain/refusal';
 import { readSettings, type SettingsObject, writeSettings } from '../../domain/settings';
+import { answers, GameRateAnswer, MarketAnswer, SettingsAnswer } from '../../http/answers';
 import { flag, idParams, noQuery, objectSchema, text, wholeNumber } from '../../http/schemas';
 import type { Services } from '../../services';
 
@@ -35,15 +37,20 @@ const settingsSchema = { type: 'object', maxProperties: SETTINGS_MAX_MEMBERS } a
 export async function catalogAdminRoutes(admin: FastifyInstance, services: Services): Promise<void> {
   const { db, clock } = services;
 
-  admin.get('/markets', { schema: { querystring: noQuery } }, async () => ({
-    success: true,
-    markets: (await listMarkets(db, { enabledOnly: false })).map(marketJson),
-  }));
+  admin.get(
+    '/markets',
+    { schema: { response: answers({ markets: Type.Array(MarketAnswer) }), querystring: noQuery } },
+    async () => ({
+      success: true,
+      markets: (await listMarkets(db, { enabledOnly: false })).map(marketJson),
+    }),
+  );
 
   admin.post<{ Body: MarketInput }>(
     '/markets',
     {
       schema: {
+        response: answers({ market: MarketAnswer }, 201),
         body: objectSchema({ id: text(40, { pattern: '^[a-z0-9_-]{1,40}$' }), ...marketFields }, [
           'name',
           'openTime',
@@ -59,7 +66,13 @@ export async function catalogAdminRoutes(admin: FastifyInstance, services: Servi
 
   admin.patch<{ Params: { id: string }; Body: MarketInput }>(
     '/markets/:id',
-    { schema: { params: idParams(), body: objectSchema(marketFields, [], { minProperties: 1 }) } },
+    {
+      schema: {
+        response: answers({ market: MarketAnswer }),
+        params: idParams(),
+        body: objectSchema(marketFields, [], { minProperties: 1 }),
+      },
+    },
     async (request) => {
       const market = await db
         .transaction()
@@ -69,14 +82,21 @@ export async function catalogAdminRoutes(admin: FastifyInstance, services: Servi
     },
   );
 
-  admin.get('/settings', { schema: { querystring: noQuery } }, async () => ({
-    success: true,
-    settings: await readSettings(db),
-  }));
+  admin.get(
+    '/settings',
+    { schema: { response: answers({ settings: SettingsAnswer }), querystring: noQuery } },
+    async () => ({
+      success: true,
+      settings: await readSettings(db),
+    }),
+  );
 
   admin.put<{ Body: SettingsObject }>(
     '/settings',
-    { bodyLimit: SETTINGS_BODY_LIMIT, schema: { body: settingsSchema } },
+    {
+      bodyLimit: SETTINGS_BODY_LIMIT,
+      schema: { response: answers({ settings: SettingsAnswer }), body: settingsSchema },
+    },
     async (request) => {
       await writeSettings(db, request.body, clock);
       request.log.info({ members: Object.keys(request.body).length }, 'settings replaced');
@@ -86,7 +106,13 @@ export async function catalogAdminRoutes(admin: FastifyInstance, services: Servi
 
   admin.patch<{ Body: SettingsObject }>(
     '/settings',
-    { bodyLimit: SETTINGS_BODY_LIMIT, schema: { body: { ...settingsSchema, minProperties: 1 } } },
+    {
+      bodyLimit: SETTINGS_BODY_LIMIT,
+      schema: {
+        response: answers({ settings: SettingsAnswer }),
+        body: { ...settingsSchema, minProperties: 1 },
+      },
+    },
     async (request) => {
       const merged = await db.transaction().execute(async (trx) => {
         const next = { ...(await readSettings(trx)), ...request.body };
@@ -101,15 +127,20 @@ export async function catalogAdminRoutes(admin: FastifyInstance, services: Servi
     },
   );
 
-  admin.get('/game-rates', { schema: { querystring: noQuery } }, async () => ({
-    success: true,
-    gameRates: (await listGameRates(db)).map(gameRateJson),
-  }));
+  admin.get(
+    '/game-rates',
+    { schema: { response: answers({ gameRates: Type.Array(GameRateAnswer) }), querystring: noQuery } },
+    async () => ({
+      success: true,
+      gameRates: (await listGameRates(db)).map(gameRateJson),
+    }),
+  );
 
   admin.put<{ Body: { gameRates: GameRateInput[] } }>(
     '/game-rates',
     {
       schema: {
+        response: answers({ gameRates: Type.Array(GameRateAnswer) }),
         body: objectSchema(
           {
             gameRates: {

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { approveDeposit, DEPOSIT_STATUSES, type DepositStatus, rejectDeposit } from '../../domain/deposits';
 import { balanceOf, ledgerViolations } from '../../domain/ledger';
@@ -10,6 +11,15 @@ import {
 import { badRequest } from '../../domain/refusal';
 import { adjustWallet } from '../../domain/wallet_admin';
 import { approveWithdrawal, rejectWithdrawal } from '../../domain/withdrawals';
+import {
+  answers,
+  DepositAnswer,
+  LedgerEntryAnswer,
+  LedgerViolationAnswer,
+  OperatorDepositAnswer,
+  OperatorWithdrawalAnswer,
+  WithdrawalAnswer,
+} from '../../http/answers';
 import {
   digitsQuery,
   idParams,
@@ -71,7 +81,12 @@ export async function paymentAdminRoutes(admin: FastifyInstance, services: Servi
   // Pending requests first, then newest first, with the requester's mobile and name.
   admin.get<{ Querystring: RequestListQuery }>(
     '/deposits',
-    { schema: { querystring: requestListQuery } },
+    {
+      schema: {
+        response: answers({ deposits: Type.Array(OperatorDepositAnswer) }),
+        querystring: requestListQuery,
+      },
+    },
     async (request) => ({
       success: true,
       deposits: await listDepositsForOperator(db, await requestFilter(services, request.query)),
@@ -80,7 +95,13 @@ export async function paymentAdminRoutes(admin: FastifyInstance, services: Servi
 
   admin.post<{ Params: { id: string } }>(
     '/deposits/:id/approve',
-    { schema: { params: idParams(), body: optionalBody({}) } },
+    {
+      schema: {
+        response: answers({ changed: Type.Boolean(), deposit: DepositAnswer }),
+        params: idParams(),
+        body: optionalBody({}),
+      },
+    },
     async (request) => {
       const outcome = await approveDeposit(db, request.params.id, clock);
       request.log.info({ depositId: outcome.record.id, changed: outcome.changed }, 'deposit approved');
@@ -95,7 +116,13 @@ export async function paymentAdminRoutes(admin: FastifyInstance, services: Servi
 
   admin.post<{ Params: { id: string }; Body: { reason?: string } | null }>(
     '/deposits/:id/reject',
-    { schema: { params: idParams(), body: reasonBody } },
+    {
+      schema: {
+        response: answers({ changed: Type.Boolean(), deposit: DepositAnswer }),
+        params: idParams(),
+        body: reasonBody,
+      },
+    },
     async (request) => {
       const outcome = await rejectDeposit(db, request.params.id, request.body?.reason ?? null, clock);
       request.log.info({ depositId: outcome.record.id, changed: outcome.changed }, 'deposit rejected');
@@ -110,7 +137,12 @@ export async function paymentAdminRoutes(admin: FastifyInstance, services: Servi
 
   admin.get<{ Querystring: RequestListQuery }>(
     '/withdrawals',
-    { schema: { querystring: requestListQuery } },
+    {
+      schema: {
+        response: answers({ withdrawals: Type.Array(OperatorWithdrawalAnswer) }),
+        querystring: requestListQuery,
+      },
+    },
     async (request) => ({
       success: true,
       withdrawals: await listWithdrawalsForOperator(db, await requestFilter(services, request.query)),
@@ -119,7 +151,13 @@ export async function paymentAdminRoutes(admin: FastifyInstance, services: Servi
 
   admin.post<{ Params: { id: string } }>(
     '/withdrawals/:id/approve',
-    { schema: { params: idParams(), body: optionalBody({}) } },
+    {
+      schema: {
+        response: answers({ changed: Type.Boolean(), withdrawal: WithdrawalAnswer }),
+        params: idParams(),
+        body: optionalBody({}),
+      },
+    },
     async (request) => {
       const outcome = await approveWithdrawal(db, request.params.id, clock);
       request.log.info({ withdrawalId: outcome.record.id, changed: outcome.changed }, 'withdrawal approved');
@@ -134,7 +172,13 @@ export async function paymentAdminRoutes(admin: FastifyInstance, services: Servi
 
   admin.post<{ Params: { id: string }; Body: { reason?: string } | null }>(
     '/withdrawals/:id/reject',
-    { schema: { params: idParams(), body: reasonBody } },
+    {
+      schema: {
+        response: answers({ changed: Type.Boolean(), withdrawal: WithdrawalAnswer }),
+        params: idParams(),
+        body: reasonBody,
+      },
+    },
     async (request) => {
       const outcome = await rejectWithdrawal(db, request.params.id, request.body?.reason ?? null, clock);
       request.log.info({ withdrawalId: outcome.record.id, changed: outcome.changed }, 'withdrawal rejected');
@@ -157,6 +201,11 @@ export async function paymentAdminRoutes(admin: FastifyInstance, services: Servi
       `/users/:id/${direction}`,
       {
         schema: {
+          response: answers({
+            changed: Type.Boolean(),
+            transaction: LedgerEntryAnswer,
+            balance: Type.Integer(),
+          }),
           params: userIdParams,
           body: objectSchema(
             {
@@ -200,7 +249,13 @@ export async function paymentAdminRoutes(admin: FastifyInstance, services: Servi
 
   admin.get<{ Params: { id: string }; Querystring: { limit?: string; offset?: string } }>(
     '/users/:id/transactions',
-    { schema: { params: userIdParams, querystring: pageQuery } },
+    {
+      schema: {
+        response: answers({ transactions: Type.Array(LedgerEntryAnswer) }),
+        params: userIdParams,
+        querystring: pageQuery,
+      },
+    },
     async (request) => {
       const user = await requireUser(services, request.params.id);
       const page = { limit: listLimit(request.query.limit), offset: offsetOf(request.query.offset) };
@@ -208,8 +263,17 @@ export async function paymentAdminRoutes(admin: FastifyInstance, services: Servi
     },
   );
 
-  admin.get('/ledger/check', { schema: { querystring: noQuery } }, async () => {
-    const violations = await ledgerViolations(db);
-    return { success: true, balanced: violations.length === 0, violations };
-  });
+  admin.get(
+    '/ledger/check',
+    {
+      schema: {
+        response: answers({ balanced: Type.Boolean(), violations: Type.Array(LedgerViolationAnswer) }),
+        querystring: noQuery,
+      },
+    },
+    async () => {
+      const violations = await ledgerViolations(db);
+      return { success: true, balanced: violations.length === 0, violations };
+    },
+  );
 }

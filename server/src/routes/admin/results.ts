@@ -1,8 +1,10 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { dateKeyInZone, isDateKey } from '../../domain/clock';
 import { daySummary, dryRun, listBidsForOperator } from '../../domain/operator_views';
 import { badRequest } from '../../domain/refusal';
 import { declareAndSettle } from '../../domain/settlement';
+import { answers, BidAnswer, DaySummaryMembers, ResultAnswer, SettlementAnswer } from '../../http/answers';
 import { digitsQuery, objectSchema, text } from '../../http/schemas';
 import type { Services } from '../../services';
 import { listLimit, offsetOf } from '../list_query';
@@ -25,7 +27,19 @@ export async function resultAdminRoutes(admin: FastifyInstance, services: Servic
 
   admin.post<{ Body: { marketId: string; resultDate: string; jodi: string } }>(
     '/results',
-    { schema: { body: resultBody } },
+    {
+      schema: {
+        response: answers(
+          {
+            result: ResultAnswer,
+            previousJodi: Type.Union([Type.String(), Type.Null()]),
+            settlement: SettlementAnswer,
+          },
+          [200, 201],
+        ),
+        body: resultBody,
+      },
+    },
     async (request, reply) => {
       const declared = await db.transaction().execute((trx) => declareAndSettle(trx, request.body, clock));
       const corrected = declared.previousJodi !== null;
@@ -46,7 +60,16 @@ export async function resultAdminRoutes(admin: FastifyInstance, services: Servic
   // What a declaration would settle and pay, or why it would be refused; nothing is written.
   admin.post<{ Body: { marketId: string; resultDate: string; jodi: string } }>(
     '/results/preview',
-    { schema: { body: resultBody } },
+    {
+      schema: {
+        response: answers({
+          result: ResultAnswer,
+          previousJodi: Type.Union([Type.String(), Type.Null()]),
+          settlement: SettlementAnswer,
+        }),
+        body: resultBody,
+      },
+    },
     async (request) => {
       const declared = await dryRun(db, (trx) => declareAndSettle(trx, request.body, clock));
       return {
@@ -61,7 +84,7 @@ export async function resultAdminRoutes(admin: FastifyInstance, services: Servic
   // The operator's day: pending requests, the day's bids and winnings, the results declared.
   admin.get<{ Querystring: { date?: string } }>(
     '/today',
-    { schema: { querystring: objectSchema({ date: text(10) }) } },
+    { schema: { response: answers(DaySummaryMembers), querystring: objectSchema({ date: text(10) }) } },
     async (request) => {
       const date =
         dateQueryValue(request.query.date) ?? dateKeyInZone(clock(), services.config.marketTimeZone);
@@ -82,6 +105,7 @@ export async function resultAdminRoutes(admin: FastifyInstance, services: Servic
     '/bids',
     {
       schema: {
+        response: answers({ bids: Type.Array(BidAnswer) }),
         querystring: objectSchema({
           marketId: text(64),
           date: text(10),

@@ -1,8 +1,16 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { CHAT_MESSAGE_MAX_LENGTH, postSupportReply, readConversation } from '../../domain/chat';
 import { sendOperatorNotification } from '../../domain/notifications';
 import { listConversations, userNotificationsPage } from '../../domain/operator_views';
 import { userJson } from '../../domain/users';
+import {
+  answers,
+  ChatMessageAnswer,
+  ConversationAnswer,
+  NotificationAnswer,
+  UserAnswer,
+} from '../../http/answers';
 import { digitsQuery, multilineText, objectSchema, text, textOrNull } from '../../http/schemas';
 import type { Services } from '../../services';
 import { listLimit, offsetOf, pageQuery } from '../list_query';
@@ -17,7 +25,12 @@ export async function supportAdminRoutes(admin: FastifyInstance, services: Servi
   // Conversations whose user waits for an answer come first, then the latest.
   admin.get<{ Querystring: { limit?: string; offset?: string } }>(
     '/chat',
-    { schema: { querystring: pageQuery } },
+    {
+      schema: {
+        response: answers({ conversations: Type.Array(ConversationAnswer) }),
+        querystring: pageQuery,
+      },
+    },
     async (request) => ({
       success: true,
       conversations: await listConversations(db, {
@@ -29,7 +42,13 @@ export async function supportAdminRoutes(admin: FastifyInstance, services: Servi
 
   admin.get<{ Params: { id: string }; Querystring: { limit?: string; offset?: string } }>(
     '/users/:id/notifications',
-    { schema: { params: userKeyParams('id'), querystring: pageQuery } },
+    {
+      schema: {
+        response: answers({ notifications: Type.Array(NotificationAnswer) }),
+        params: userKeyParams('id'),
+        querystring: pageQuery,
+      },
+    },
     async (request) => {
       const user = await requireUser(services, request.params.id);
       const page = { limit: listLimit(request.query.limit), offset: offsetOf(request.query.offset) };
@@ -39,7 +58,13 @@ export async function supportAdminRoutes(admin: FastifyInstance, services: Servi
 
   admin.get<{ Params: { userId: string }; Querystring: { limit?: string } }>(
     '/chat/:userId/messages',
-    { schema: { params: userParams, querystring: objectSchema({ limit: digitsQuery(6) }) } },
+    {
+      schema: {
+        response: answers({ user: UserAnswer, messages: Type.Array(ChatMessageAnswer) }),
+        params: userParams,
+        querystring: objectSchema({ limit: digitsQuery(6) }),
+      },
+    },
     async (request) => {
       const user = await requireUser(services, request.params.userId);
       return {
@@ -54,6 +79,7 @@ export async function supportAdminRoutes(admin: FastifyInstance, services: Servi
     '/chat/:userId/messages',
     {
       schema: {
+        response: answers({ chatMessage: ChatMessageAnswer }, 201),
         params: userParams,
         body: objectSchema({ message: multilineText(CHAT_MESSAGE_MAX_LENGTH) }, ['message']),
       },
@@ -70,6 +96,7 @@ export async function supportAdminRoutes(admin: FastifyInstance, services: Servi
     '/notifications',
     {
       schema: {
+        response: answers({ sent: Type.Integer() }, 201),
         body: objectSchema(
           {
             userId: textOrNull(64),
