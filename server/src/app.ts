@@ -7,12 +7,13 @@ import { createOtpSender, type OtpSender } from './domain/otp_sender';
 import { seedIfEmpty } from './domain/seed';
 import { dropQuietKeys } from './domain/throttles';
 import { type AnswerMismatch, installAnswerCheck } from './http/answers';
+import { installUserGuard } from './http/auth';
 import { installJsonCompression } from './http/compression';
 import { installErrorHandling } from './http/errors';
 import { noQuery } from './http/schemas';
 import { THROTTLE_MEMORY_MS } from './http/throttles';
 import { installRequestTimeLimits } from './http/time_limits';
-import { accountRoutes } from './routes/accounts';
+import { accountRoutes, ownAccountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { appFileRoutes } from './routes/app_files';
 import { bidRoutes } from './routes/bids';
@@ -135,11 +136,16 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     app.addHook('onClose', async () => clearInterval(sweep));
     await accountRoutes(app, services);
     await catalogRoutes(app, services);
-    await walletRoutes(app, services);
-    await bidRoutes(app, services);
-    await paymentRoutes(app, services);
-    await notificationRoutes(app, services);
-    await chatRoutes(app, services);
+    // The user routes share one scope and its one guard, as the admin routes do.
+    await app.register(async (user) => {
+      installUserGuard(user, services);
+      await ownAccountRoutes(user, services);
+      await walletRoutes(user, services);
+      await bidRoutes(user, services);
+      await paymentRoutes(user, services);
+      await notificationRoutes(user, services);
+      await chatRoutes(user, services);
+    });
     await adminRoutes(app, services);
     await appFileRoutes(app, services);
     await app.ready();

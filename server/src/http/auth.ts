@@ -1,4 +1,4 @@
-import type { FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { UserRow } from '../db/schema';
 import { forbidden, tooManyRequests, unauthorized } from '../domain/refusal';
 import { constantTimeEqual } from '../domain/secrets';
@@ -57,35 +57,45 @@ function namedUserKeys(request: FastifyRequest): string[] {
   return keys;
 }
 
+/** What a user route allows beyond an unblocked user with a live session, in its `config.access`. */
+export interface UserAccess {
+  /** A blocked user may still read their own record and lists (the app learns the block from them). */
+  allowBlocked?: boolean;
+  /** A money route needs the operator's switches for its use. */
+  use?: AccountUse;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: UserAccess;
+  }
+}
+
 /**
- * The guard of every user endpoint, as route hooks: a live bearer token, checked before the body
- * is read (401 otherwise); then every user the request names must be the token's user (403
- * otherwise). A blocked user may still read their own record (the app learns the block from it)
- * but nothing else; a money route also needs the operator's switches for its use.
+ * The guard of every user endpoint, as two hooks on the scope that holds them: a live bearer
+ * token, checked before the body is read (401 otherwise); then every user the request names must
+ * be the token's user (403 otherwise), not blocked unless the route allows it, and with the
+ * switches its use needs.
  */
-export function userGuard(
-  services: Services,
-  options: { allowBlocked?: boolean; use?: AccountUse } = {},
-): { onRequest: onRequestAsyncHookHandler; preHandler: preHandlerAsyncHookHandler } {
-  return {
-    onRequest: async (request) => {
-      const token = bearerToken(request);
-      if (token === null) throw unauthorized(LOGIN_REQUIRED_MESSAGE);
-      const user = await userOfToken(services.db, token, services.clock);
-      if (!user) throw unauthorized(SESSION_ENDED_MESSAGE);
-      request.user = user;
-    },
-    preHandler: async (request) => {
-      const user = request.user;
-      if (!user) throw unauthorized(LOGIN_REQUIRED_MESSAGE);
-      for (const key of namedUserKeys(request)) {
-        if (!keyNamesUser(key, user)) throw forbidden(OTHER_USER_MESSAGE);
-      }
-      if (user.is_blocked === 1 && !options.allowBlocked) throw forbidden(BLOCKED_MESSAGE);
-      const refused = options.use === undefined ? null : switchRefusal(user, options.use);
-      if (refused !== null) throw forbidden(refused);
-    },
-  };
+export function installUserGuard(scope: FastifyInstance, services: Services): void {
+  scope.addHook('onRequest', async (request) => {
+    const token = bearerToken(request);
+    if (token === null) throw unauthorized(LOGIN_REQUIRED_MESSAGE);
+    const user = await userOfToken(services.db, token, services.clock);
+    if (!user) throw unauthorized(SESSION_ENDED_MESSAGE);
+    request.user = user;
+  });
+  scope.addHook('preHandler', async (request) => {
+    const user = request.user;
+    if (!user) throw unauthorized(LOGIN_REQUIRED_MESSAGE);
+    const access = request.routeOptions.config.access ?? {};
+    for (const key of namedUserKeys(request)) {
+      if (!keyNamesUser(key, user)) throw forbidden(OTHER_USER_MESSAGE);
+    }
+    if (user.is_blocked === 1 && !access.allowBlocked) throw forbidden(BLOCKED_MESSAGE);
+    const refused = access.use === undefined ? null : switchRefusal(user, access.use);
+    if (refused !== null) throw forbidden(refused);
+  });
 }
 
 export const ADMIN_REFUSED_MESSAGE = 'Admin authorization required.';

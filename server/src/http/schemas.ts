@@ -1,13 +1,30 @@
-/** Building blocks of the route schemas. Every object schema refuses members it does not list. */
+import { type TObject, type TOptional, type TProperties, type TSchema, Type } from '@sinclair/typebox';
+
+/**
+ * Building blocks of the route schemas, as TypeBox schemas: the types of bodies, queries and
+ * params are derived from them (`Static<typeof schema>`). Every object schema refuses members it
+ * does not list.
+ */
 
 export const SAFE_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
 
-export function objectSchema(
-  properties: Record<string, object>,
-  required: readonly string[] = [],
+type Members<P extends TProperties, R extends keyof P> = {
+  [K in keyof P]: K extends R ? P[K] : TOptional<P[K]>;
+};
+
+/** An object of these members only; those named in `required` must be there. */
+export function objectSchema<P extends TProperties, R extends keyof P & string = never>(
+  properties: P,
+  required: readonly R[] = [],
   extra: Record<string, unknown> = {},
-) {
-  return { type: 'object', properties, required, additionalProperties: false, ...extra } as const;
+): TObject<Members<P, R>> {
+  const members = Object.fromEntries(
+    Object.entries(properties).map(([name, schema]) => [
+      name,
+      (required as readonly string[]).includes(name) ? schema : Type.Optional(schema),
+    ]),
+  ) as Members<P, R>;
+  return Type.Object(members, { additionalProperties: false, ...extra });
 }
 
 /**
@@ -21,32 +38,36 @@ export const MULTILINE_TEXT_PATTERN = `^(?:[^${CONTROLS}]|[\\n\\r])*$`;
 
 /** A text of one line; a caller's own pattern (a narrower form) replaces the control check. */
 export const text = (maxLength: number, extra: Record<string, unknown> = {}) =>
-  ({ type: 'string', maxLength, pattern: PLAIN_TEXT_PATTERN, ...extra }) as const;
+  Type.String({ maxLength, pattern: PLAIN_TEXT_PATTERN, ...extra });
 
 /** A text that may span lines. */
 export const multilineText = (maxLength: number) =>
-  ({ type: 'string', maxLength, pattern: MULTILINE_TEXT_PATTERN }) as const;
+  Type.String({ maxLength, pattern: MULTILINE_TEXT_PATTERN });
 
 /** A one-line text or null. */
 export const textOrNull = (maxLength: number) =>
-  ({ type: ['string', 'null'], maxLength, pattern: PLAIN_TEXT_PATTERN }) as const;
+  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, pattern: PLAIN_TEXT_PATTERN });
 
-export const flag = { type: 'boolean' } as const;
+export const flag = Type.Boolean();
 
-export const wholeNumber = (minimum: number, maximum: number) =>
-  ({ type: 'integer', minimum, maximum }) as const;
+export const wholeNumber = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum });
 
 /** Query values arrive as texts; a whole number in a query is a short run of digits. */
-export const digitsQuery = (maxDigits: number) =>
-  ({ type: 'string', pattern: `^[0-9]{1,${maxDigits}}$` }) as const;
+export const digitsQuery = (maxDigits: number) => Type.String({ pattern: `^[0-9]{1,${maxDigits}}$` });
 
 /** A path segment naming a record: letters, digits, "_" and "-" only. */
 export const idParams = (name = 'id') =>
-  objectSchema({ [name]: { type: 'string', pattern: SAFE_ID_PATTERN } }, [name]);
+  objectSchema({ [name]: Type.String({ pattern: SAFE_ID_PATTERN }) }, [name]);
 
 export const noQuery = objectSchema({});
 
 /** A body that may be left out or be an object of these members only (operator actions). */
-export function optionalBody(properties: Record<string, object>) {
-  return { type: ['object', 'null'], properties, additionalProperties: false } as const;
+export function optionalBody<P extends TProperties>(properties: P) {
+  return Type.Unsafe<{ [K in keyof P]?: unknown } | null>({
+    type: ['object', 'null'],
+    properties,
+    additionalProperties: false,
+  });
 }
+
+export type { TSchema };

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isUniqueViolation } from '../db/errors';
 import { INVALID_MOBILE_MESSAGE, normalizeMobile } from '../domain/mobile';
@@ -10,7 +10,7 @@ import { createSession, revokeToken } from '../domain/sessions';
 import { readSettings, registrationAccess, registrationOtpRequired } from '../domain/settings';
 import { findUserByKey, insertUser, isMobileRegistered, languageCode, userJson } from '../domain/users';
 import { answers, UserAnswer } from '../http/answers';
-import { BLOCKED_MESSAGE, bearerToken, LOGIN_REQUIRED_MESSAGE, userGuard } from '../http/auth';
+import { BLOCKED_MESSAGE, bearerToken, LOGIN_REQUIRED_MESSAGE } from '../http/auth';
 import { digitsQuery, flag, idParams, objectSchema, optionalBody, text } from '../http/schemas';
 import {
   otpGuessSucceeded,
@@ -36,41 +36,45 @@ function requirePurpose(text: string | undefined): OtpPurpose {
   return purpose as OtpPurpose;
 }
 
-interface MobileBody {
-  mobile: string;
-}
-interface SendOtpBody {
-  mobile: string;
-  purpose?: string;
-}
-interface VerifyOtpBody extends SendOtpBody {
-  otp: string;
-}
-interface RegisterBody {
-  userId?: string;
-  name: string;
-  mobile: string;
-  password: string;
-  preferredLanguage?: string;
-  appCode?: string;
-  addMoneyEnabled?: boolean;
-  withdrawalEnabled?: boolean;
-  coinDepositEnabled?: boolean;
-  coinWithdrawalEnabled?: boolean;
-  otpVerificationToken?: string;
-}
-interface PasswordChangeBody {
-  currentPassword: string;
-  newPassword: string;
-}
-interface LoginBody {
-  userId: string;
-  password: string;
-  appCode?: string;
-}
-
 const mobileSchema = text(32);
 const purposeSchema = text(32);
+
+const mobileBody = objectSchema({ mobile: mobileSchema }, ['mobile']);
+type MobileBody = Static<typeof mobileBody>;
+const sendOtpBody = objectSchema({ mobile: mobileSchema, purpose: purposeSchema }, ['mobile']);
+type SendOtpBody = Static<typeof sendOtpBody>;
+const verifyOtpBody = objectSchema({ mobile: mobileSchema, purpose: purposeSchema, otp: text(16) }, [
+  'mobile',
+  'otp',
+]);
+type VerifyOtpBody = Static<typeof verifyOtpBody>;
+const registerBody = objectSchema(
+  {
+    userId: text(64),
+    name: text(100),
+    mobile: mobileSchema,
+    password: text(64),
+    preferredLanguage: text(16),
+    appCode: text(32),
+    addMoneyEnabled: flag,
+    withdrawalEnabled: flag,
+    coinDepositEnabled: flag,
+    coinWithdrawalEnabled: flag,
+    otpVerificationToken: text(200),
+  },
+  ['name', 'mobile', 'password'],
+);
+type RegisterBody = Static<typeof registerBody>;
+const loginBody = objectSchema({ userId: text(64), password: text(64), appCode: text(32) }, [
+  'userId',
+  'password',
+]);
+type LoginBody = Static<typeof loginBody>;
+const passwordChangeBody = objectSchema({ currentPassword: text(64), newPassword: text(64) }, [
+  'currentPassword',
+  'newPassword',
+]);
+type PasswordChangeBody = Static<typeof passwordChangeBody>;
 
 export async function accountRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db, clock } = services;
@@ -87,7 +91,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     {
       schema: {
         response: answers({ mobile: Type.String(), registered: Type.Boolean() }),
-        body: objectSchema({ mobile: mobileSchema }, ['mobile']),
+        body: mobileBody,
       },
       preHandler: signInThrottle(services, 'check-mobile'),
     },
@@ -107,7 +111,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
           resendAfterSeconds: Type.Integer(),
           expiresInSeconds: Type.Integer(),
         }),
-        body: objectSchema({ mobile: mobileSchema, purpose: purposeSchema }, ['mobile']),
+        body: sendOtpBody,
       },
     },
     async (request) => {
@@ -129,10 +133,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     {
       schema: {
         response: answers({ verificationToken: Type.String() }),
-        body: objectSchema({ mobile: mobileSchema, purpose: purposeSchema, otp: text(16) }, [
-          'mobile',
-          'otp',
-        ]),
+        body: verifyOtpBody,
       },
       preHandler: signInThrottle(services, 'otp-guess'),
     },
@@ -152,22 +153,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     {
       schema: {
         response: answers({ user: UserAnswer, token: Type.String() }, 201),
-        body: objectSchema(
-          {
-            userId: text(64),
-            name: text(100),
-            mobile: mobileSchema,
-            password: text(64),
-            preferredLanguage: text(16),
-            appCode: text(32),
-            addMoneyEnabled: flag,
-            withdrawalEnabled: flag,
-            coinDepositEnabled: flag,
-            coinWithdrawalEnabled: flag,
-            otpVerificationToken: text(200),
-          },
-          ['name', 'mobile', 'password'],
-        ),
+        body: registerBody,
       },
       preHandler: signInThrottle(services, 'register'),
     },
@@ -222,10 +208,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     {
       schema: {
         response: answers({ user: UserAnswer, token: Type.String() }),
-        body: objectSchema({ userId: text(64), password: text(64), appCode: text(32) }, [
-          'userId',
-          'password',
-        ]),
+        body: loginBody,
       },
       preHandler: passwordThrottle,
     },
@@ -256,6 +239,12 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
       return { success: true, message: 'Logged out.' };
     },
   );
+}
+
+/** The signed-in user's own account, on the scope of the user guard. */
+export async function ownAccountRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { db, clock } = services;
+  const passwordThrottle = signInThrottle(services, 'password');
 
   app.get<{ Params: { id: string }; Querystring: { permissionRestore?: string; ts?: string } }>(
     '/api/users/:id',
@@ -265,26 +254,21 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
         params: idParams(),
         querystring: objectSchema({ permissionRestore: text(8), ts: digitsQuery(16) }),
       },
-      ...userGuard(services, { allowBlocked: true }),
+      config: { access: { allowBlocked: true } },
     },
     async (request) => ({ success: true, user: userJson(request.user!) }),
   );
 
-  const passwordGuard = userGuard(services);
   app.post<{ Params: { id: string }; Body: PasswordChangeBody }>(
     '/api/users/:id/password',
     {
       schema: {
         response: answers({ revokedSessions: Type.Integer() }),
         params: idParams(),
-        body: objectSchema({ currentPassword: text(64), newPassword: text(64) }, [
-          'currentPassword',
-          'newPassword',
-        ]),
+        body: passwordChangeBody,
       },
-      onRequest: passwordGuard.onRequest,
-      // The user check first: another user's id is refused before it spends any allowance.
-      preHandler: [passwordGuard.preHandler, passwordThrottle],
+      // After the guard's check: another user's id is refused before it spends any allowance.
+      preHandler: passwordThrottle,
     },
     async (request) => {
       const user = request.user!;

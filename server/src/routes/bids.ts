@@ -1,28 +1,28 @@
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { listBids, placeBid } from '../domain/bids';
 import { answers, BidAnswer } from '../http/answers';
-import { userGuard } from '../http/auth';
 import { objectSchema, text } from '../http/schemas';
 import type { Services } from '../services';
 import { listLimit, userListQuery } from './list_query';
 
-interface BidBody {
-  userId?: string;
-  marketId: string;
-  marketName?: string;
-  gameType: string;
-  playMode: string;
-  session?: string;
-  selection: string;
-  points: number;
-}
+export const pointsSchema = Type.Integer({ minimum: -1_000_000_000_000, maximum: 1_000_000_000_000 });
 
-export const pointsSchema = {
-  type: 'integer',
-  minimum: -1_000_000_000_000,
-  maximum: 1_000_000_000_000,
-} as const;
+const bidBody = objectSchema(
+  {
+    userId: text(64),
+    marketId: text(64),
+    // The app sends the name it shows; the bid keeps the market's own name.
+    marketName: text(100),
+    gameType: text(40),
+    playMode: text(40),
+    session: text(16),
+    selection: text(16),
+    points: pointsSchema,
+  },
+  ['marketId', 'gameType', 'playMode', 'selection', 'points'],
+);
+type BidBody = Static<typeof bidBody>;
 
 export async function bidRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;
@@ -33,22 +33,9 @@ export async function bidRoutes(app: FastifyInstance, services: Services): Promi
     {
       schema: {
         response: answers({ bid: BidAnswer, balance: Type.Integer(), walletBalance: Type.Integer() }, 201),
-        body: objectSchema(
-          {
-            userId: text(64),
-            marketId: text(64),
-            // The app sends the name it shows; the bid keeps the market's own name.
-            marketName: text(100),
-            gameType: text(40),
-            playMode: text(40),
-            session: text(16),
-            selection: text(16),
-            points: pointsSchema,
-          },
-          ['marketId', 'gameType', 'playMode', 'selection', 'points'],
-        ),
+        body: bidBody,
       },
-      ...userGuard(services, { use: 'play' }),
+      config: { access: { use: 'play' } },
     },
     async (request, reply) => {
       const user = request.user!;
@@ -81,7 +68,7 @@ export async function bidRoutes(app: FastifyInstance, services: Services): Promi
     '/api/bids',
     {
       schema: { response: answers({ bids: Type.Array(BidAnswer) }), querystring: userListQuery },
-      ...userGuard(services, { allowBlocked: true }),
+      config: { access: { allowBlocked: true } },
     },
     async (request) => ({
       success: true,

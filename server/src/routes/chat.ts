@@ -7,7 +7,6 @@ import {
   postUserMessage,
 } from '../domain/chat';
 import { answers, ChatMessageAnswer } from '../http/answers';
-import { userGuard } from '../http/auth';
 import { multilineText, objectSchema, SAFE_ID_PATTERN, text } from '../http/schemas';
 import type { Services } from '../services';
 import { listLimit, userListQuery } from './list_query';
@@ -15,13 +14,13 @@ import { listLimit, userListQuery } from './list_query';
 /** The user's conversation with support. A blocked user may still write to support. */
 export async function chatRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db, clock } = services;
-  const guard = userGuard(services, { allowBlocked: true });
+  const openWhenBlocked = { config: { access: { allowBlocked: true } } };
 
   app.get<{ Querystring: { userId?: string; limit?: string } }>(
     '/api/chat/messages',
     {
       schema: { response: answers({ messages: Type.Array(ChatMessageAnswer) }), querystring: userListQuery },
-      ...guard,
+      ...openWhenBlocked,
     },
     async (request) => ({
       success: true,
@@ -38,7 +37,7 @@ export async function chatRoutes(app: FastifyInstance, services: Services): Prom
           'message',
         ]),
       },
-      ...guard,
+      ...openWhenBlocked,
     },
     async (request, reply) => {
       const chatMessage = await postUserMessage(db, request.user!.id, request.body.message, clock);
@@ -52,10 +51,10 @@ export async function chatRoutes(app: FastifyInstance, services: Services): Prom
     {
       schema: {
         response: answers({ chatMessage: ChatMessageAnswer }),
-        params: objectSchema({ messageId: { type: 'string', pattern: SAFE_ID_PATTERN } }, ['messageId']),
+        params: objectSchema({ messageId: Type.String({ pattern: SAFE_ID_PATTERN }) }, ['messageId']),
         body: { type: ['object', 'null'], properties: { userId: text(64) }, additionalProperties: false },
       },
-      ...guard,
+      ...openWhenBlocked,
     },
     async (request) => ({
       success: true,

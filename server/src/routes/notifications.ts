@@ -2,7 +2,6 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { listNotifications } from '../domain/notifications';
 import { answers, NotificationAnswer } from '../http/answers';
-import { userGuard } from '../http/auth';
 import type { Services } from '../services';
 import { listLimit, userListQuery } from './list_query';
 
@@ -17,7 +16,7 @@ export async function notificationRoutes(app: FastifyInstance, services: Service
         response: answers({ notifications: Type.Array(NotificationAnswer) }),
         querystring: userListQuery,
       },
-      ...userGuard(services, { allowBlocked: true }),
+      config: { access: { allowBlocked: true } },
     },
     async (request) => ({
       success: true,

@@ -1,26 +1,11 @@
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { submitDeposit } from '../domain/deposits';
-import { type PaymentDetailsInput, submitWithdrawal } from '../domain/withdrawals';
+import { submitWithdrawal } from '../domain/withdrawals';
 import { answers, DepositAnswer, WithdrawalAnswer } from '../http/answers';
-import { userGuard } from '../http/auth';
 import { objectSchema, text, textOrNull } from '../http/schemas';
 import type { Services } from '../services';
 import { pointsSchema } from './bids';
-
-interface DepositBody {
-  userId?: string;
-  amount: number;
-  paymentReference: string;
-  utrNumber?: string | null;
-}
-
-interface WithdrawalBody {
-  userId?: string;
-  points: number;
-  paymentMethod: string;
-  paymentDetails?: PaymentDetailsInput;
-}
 
 const maybeText = textOrNull;
 
@@ -32,6 +17,23 @@ const paymentDetailsSchema = objectSchema({
   ifscCode: maybeText(20),
 });
 
+const depositBody = objectSchema(
+  { userId: text(64), amount: pointsSchema, paymentReference: text(100), utrNumber: maybeText(64) },
+  ['amount', 'paymentReference'],
+);
+type DepositBody = Static<typeof depositBody>;
+
+const withdrawalBody = objectSchema(
+  {
+    userId: text(64),
+    points: pointsSchema,
+    paymentMethod: text(40),
+    paymentDetails: paymentDetailsSchema,
+  },
+  ['points', 'paymentMethod'],
+);
+type WithdrawalBody = Static<typeof withdrawalBody>;
+
 /** Deposit and withdrawal requests of the signed-in user. */
 export async function paymentRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db, clock } = services;
@@ -41,12 +43,9 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
     {
       schema: {
         response: answers({ deposit: DepositAnswer }, 201),
-        body: objectSchema(
-          { userId: text(64), amount: pointsSchema, paymentReference: text(100), utrNumber: maybeText(64) },
-          ['amount', 'paymentReference'],
-        ),
+        body: depositBody,
       },
-      ...userGuard(services, { use: 'addMoney' }),
+      config: { access: { use: 'addMoney' } },
     },
     async (request, reply) => {
       const user = request.user!;
@@ -80,17 +79,9 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
           { withdrawal: WithdrawalAnswer, balance: Type.Integer(), walletBalance: Type.Integer() },
           201,
         ),
-        body: objectSchema(
-          {
-            userId: text(64),
-            points: pointsSchema,
-            paymentMethod: text(40),
-            paymentDetails: paymentDetailsSchema,
-          },
-          ['points', 'paymentMethod'],
-        ),
+        body: withdrawalBody,
       },
-      ...userGuard(services, { use: 'withdraw' }),
+      config: { access: { use: 'withdraw' } },
     },
     async (request, reply) => {
       const user = request.user!;

@@ -4,7 +4,6 @@ import { listUserDeposits } from '../domain/deposits';
 import { balanceOf, passbook } from '../domain/ledger';
 import { listUserWithdrawals } from '../domain/withdrawals';
 import { answers, DepositAnswer, LedgerEntryAnswer, WithdrawalAnswer } from '../http/answers';
-import { userGuard } from '../http/auth';
 import { idParams, noQuery } from '../http/schemas';
 import type { Services } from '../services';
 import { limitQuery, listLimit } from './list_query';
@@ -15,7 +14,7 @@ type UserList = { Params: { id: string }; Querystring: { limit?: string } };
 export async function walletRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;
   // Reading stays open to a blocked user: the app learns its state from these answers.
-  const guard = userGuard(services, { allowBlocked: true });
+  const openWhenBlocked = { config: { access: { allowBlocked: true } } };
 
   app.get<{ Params: { id: string } }>(
     '/api/users/:id/wallet',
@@ -25,7 +24,7 @@ export async function walletRoutes(app: FastifyInstance, services: Services): Pr
         params: idParams(),
         querystring: noQuery,
       },
-      ...guard,
+      ...openWhenBlocked,
     },
     async (request) => {
       const user = request.user!;
@@ -42,7 +41,7 @@ export async function walletRoutes(app: FastifyInstance, services: Services): Pr
         params: idParams(),
         querystring: limitQuery,
       },
-      ...guard,
+      ...openWhenBlocked,
     },
     async (request) => ({
       success: true,
@@ -58,7 +57,7 @@ export async function walletRoutes(app: FastifyInstance, services: Services): Pr
         params: idParams(),
         querystring: limitQuery,
       },
-      ...guard,
+      ...openWhenBlocked,
     },
     async (request) => ({
       success: true,
@@ -74,7 +73,7 @@ export async function walletRoutes(app: FastifyInstance, services: Services): Pr
         params: idParams(),
         querystring: limitQuery,
       },
-      ...guard,
+      ...openWhenBlocked,
     },
     async (request) => ({
       success: true,

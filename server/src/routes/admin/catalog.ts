@@ -143,10 +143,8 @@ export async function catalogAdminRoutes(admin: FastifyInstance, services: Servi
         response: answers({ gameRates: Type.Array(GameRateAnswer) }),
         body: objectSchema(
           {
-            gameRates: {
-              type: 'array',
-              maxItems: 20,
-              items: objectSchema(
+            gameRates: Type.Array(
+              objectSchema(
                 {
                   // The rows GET /api/game-rates answers come back as they are: id and name too.
                   id: text(40),
@@ -157,7 +155,8 @@ export async function catalogAdminRoutes(admin: FastifyInstance, services: Servi
                 },
                 ['gameType', 'basePoints', 'winPoints'],
               ),
-            },
+              { maxItems: 20 },
+            ),
           },
           ['gameRates'],
         ),

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { approveDeposit, DEPOSIT_STATUSES, type DepositStatus, rejectDeposit } from '../../domain/deposits';
 import { balanceOf, ledgerViolations } from '../../domain/ledger';
@@ -35,20 +35,14 @@ import { requireUser, userKeyParams } from './shared';
 
 const requestListQuery = objectSchema({
   status: text(16),
+  /** A mobile number (or part of one), a request id, a UTR, a payment reference or a payout id. */
   q: text(64),
   userId: text(64),
   limit: digitsQuery(6),
   offset: digitsQuery(7),
 });
 
-interface RequestListQuery {
-  status?: string;
-  /** A mobile number (or part of one), a request id, a UTR, a payment reference or a payout id. */
-  q?: string;
-  userId?: string;
-  limit?: string;
-  offset?: string;
-}
+type RequestListQuery = Static<typeof requestListQuery>;
 const userIdParams = userKeyParams('id');
 const reasonBody = optionalBody({ reason: text(300) });
 
