@@ -298,6 +298,57 @@ export function useAuthView<F extends string>(state: AuthScreenState<unknown>): 
   return fields;
 }
 
+interface AuthTextFieldProps {
+  inputRef: (element: HTMLInputElement | null) => void;
+  /** The picture at the start of the field; none for the OTP field. */
+  icon?: AuthIconName;
+  /** The placeholder, which is also the field's accessible name. */
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  type: 'tel' | 'text' | 'password';
+  inputMode?: 'numeric';
+  autoComplete: string;
+  autoCapitalize?: 'words';
+  enterKeyHint: 'next' | 'done';
+  /** The keyboard's next key: moves on instead of submitting. */
+  onEnter?: () => void;
+  className?: string;
+  /** A button at the end of the field. */
+  trailing?: ReactNode;
+}
+
+/** The one text field of the sign-in screens: icon, input, and an optional button at the end. */
+export function AuthTextField(props: AuthTextFieldProps) {
+  return (
+    <label className={props.className ? `text-field auth-field ${props.className}` : 'text-field auth-field'}>
+      {props.icon ? <AuthIcon name={props.icon} /> : null}
+      <input
+        ref={props.inputRef}
+        type={props.type}
+        inputMode={props.inputMode}
+        autoComplete={props.autoComplete}
+        autoCapitalize={props.autoCapitalize}
+        enterKeyHint={props.enterKeyHint}
+        placeholder={props.hint}
+        aria-label={props.hint}
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+        onKeyDown={
+          props.onEnter
+            ? (event) => {
+                if (event.key !== 'Enter') return;
+                event.preventDefault();
+                props.onEnter?.();
+              }
+            : undefined
+        }
+      />
+      {props.trailing}
+    </label>
+  );
+}
+
 interface PasswordFieldProps {
   inputRef: (element: HTMLInputElement | null) => void;
   icon: 'lock' | 'shield';
@@ -315,35 +366,29 @@ interface PasswordFieldProps {
 /** A six-digit password input shown as dots, with an eye button that shows its digits. */
 export function PasswordField(props: PasswordFieldProps) {
   return (
-    <label className="text-field auth-field">
-      <AuthIcon name={props.icon} />
-      <input
-        ref={props.inputRef}
-        type={props.shown ? 'text' : 'password'}
-        inputMode="numeric"
-        autoComplete={props.autoComplete}
-        enterKeyHint={props.enterKeyHint}
-        placeholder={props.hint}
-        aria-label={props.hint}
-        value={props.value}
-        onChange={(event) => props.onChange(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && props.onEnter) {
-            event.preventDefault();
-            props.onEnter();
-          }
-        }}
-      />
-      <button
-        type="button"
-        className="icon-button auth-eye"
-        aria-label={props.shown ? 'Hide password' : 'Show password'}
-        aria-pressed={props.shown}
-        onClick={props.onToggle}
-      >
-        <AuthIcon name={props.shown ? 'eyeOff' : 'eye'} />
-      </button>
-    </label>
+    <AuthTextField
+      inputRef={props.inputRef}
+      icon={props.icon}
+      hint={props.hint}
+      value={props.value}
+      onChange={props.onChange}
+      type={props.shown ? 'text' : 'password'}
+      inputMode="numeric"
+      autoComplete={props.autoComplete}
+      enterKeyHint={props.enterKeyHint}
+      onEnter={props.onEnter}
+      trailing={
+        <button
+          type="button"
+          className="icon-button auth-eye"
+          aria-label={props.shown ? 'Hide password' : 'Show password'}
+          aria-pressed={props.shown}
+          onClick={props.onToggle}
+        >
+          <AuthIcon name={props.shown ? 'eyeOff' : 'eye'} />
+        </button>
+      }
+    />
   );
 }
 

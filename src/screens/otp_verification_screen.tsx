@@ -10,6 +10,7 @@ import {
   AuthIcon,
   AuthLogo,
   AuthScreenState,
+  AuthTextField,
   BusyButton,
   digitsOnly,
   failureText,
@@ -70,19 +71,17 @@ export function OtpVerificationScreen(props: OtpVerificationScreenProps) {
           <br />
           <strong>{'+91 ' + props.mobile}</strong>
         </p>
-        <label className="text-field auth-field otp-field">
-          <input
-            ref={fields.ref('otp')}
-            type="text"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            enterKeyHint="done"
-            placeholder={text('otpHint')}
-            aria-label={text('otpHint')}
-            value={state._otp}
-            onChange={(event) => state._setOtp(event.target.value)}
-          />
-        </label>
+        <AuthTextField
+          className="otp-field"
+          inputRef={fields.ref('otp')}
+          type="text"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          enterKeyHint="done"
+          hint={text('otpHint')}
+          value={state._otp}
+          onChange={(value) => state._setOtp(value)}
+        />
         <BusyButton label={text('verify')} busy={state._verifying} />
         <button
           type="button"

@@ -19,6 +19,7 @@ import {
   AuthIcon,
   AuthLogo,
   AuthScreenState,
+  AuthTextField,
   BusyButton,
   digitsOnly,
   failureText,
@@ -121,39 +122,33 @@ export function RegistrationScreen() {
             <>
               <AuthLogo size={200} />
               <h1 className="auth-title">{flow('mobileTitle').toUpperCase()}</h1>
-              <label className="text-field auth-field">
-                <AuthIcon name="phone" />
-                <input
-                  ref={fields.ref('mobile')}
-                  type="tel"
-                  inputMode="numeric"
-                  autoComplete="tel-national"
-                  enterKeyHint="done"
-                  placeholder={flow('mobileHint')}
-                  aria-label={flow('mobileHint')}
-                  value={state._mobile}
-                  onChange={(event) => state._setMobile(event.target.value)}
-                />
-              </label>
+              <AuthTextField
+                inputRef={fields.ref('mobile')}
+                icon="phone"
+                type="tel"
+                inputMode="numeric"
+                autoComplete="tel-national"
+                enterKeyHint="done"
+                hint={flow('mobileHint')}
+                value={state._mobile}
+                onChange={(text) => state._setMobile(text)}
+              />
             </>
           ) : step === 1 ? (
             <>
               <h1 className="auth-title">{flow('accountTitle').toUpperCase()}</h1>
               <AuthLogo size={245} />
-              <label className="text-field auth-field">
-                <AuthIcon name="person" />
-                <input
-                  ref={fields.ref('name')}
-                  type="text"
-                  autoComplete="name"
-                  autoCapitalize="words"
-                  enterKeyHint="done"
-                  placeholder={flow('usernameHint')}
-                  aria-label={flow('usernameHint')}
-                  value={state._userName}
-                  onChange={(event) => state._setUserName(event.target.value)}
-                />
-              </label>
+              <AuthTextField
+                inputRef={fields.ref('name')}
+                icon="person"
+                type="text"
+                autoComplete="name"
+                autoCapitalize="words"
+                enterKeyHint="done"
+                hint={flow('usernameHint')}
+                value={state._userName}
+                onChange={(text) => state._setUserName(text)}
+              />
             </>
           ) : (
             <>
