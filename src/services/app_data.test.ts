@@ -703,3 +703,39 @@ describe('bootstrapApp', () => {
     expect(order).toEqual(['language', 'user']);
   });
 });
+
+describe('the signed-in user', () => {
+  /** What the store's backend calls and the session layer's callers would name the user by. */
+  async function keys(): Promise<[string, string]> {
+    return [await AppData.store._resolvedBackendUserId(), await AppData.resolveLoggedInUserId()];
+  }
+
+  it('is named alike by the store and the session after every sign-in, switch, restore and sign-out', async () => {
+    vi.spyOn(AppData, 'syncAllNow').mockResolvedValue();
+    vi.spyOn(NotificationService.instance, 'syncUserTopic').mockResolvedValue();
+    const second = user({ userId: 'u-22', mobile: '9000000002' });
+    vi.spyOn(BackendApiService, 'fetchUser').mockResolvedValue(second);
+
+    await AppData.activateBackendUser({ user: user(), userId: '9876543210' });
+    expect(await keys()).toEqual(['9876543210', '9876543210']);
+    expect(AppData.store.currentUserId).toBe('u-17');
+
+    await AppData.activateBackendUser({ user: second, userId: '9000000002' });
+    expect(await keys()).toEqual(['9000000002', '9000000002']);
+    expect([AppData.store.currentUserId, AppData._currentUserKey]).toEqual(['u-22', '9000000002']);
+
+    // A new start of the app: the session comes back from the preferences alone.
+    AppData.resetForTest();
+    await AppData.restoreLoggedInUser();
+    expect(await keys()).toEqual(['9000000002', '9000000002']);
+    expect([AppData.store.currentUserId, AppData._currentUserKey]).toEqual(['u-22', '9000000002']);
+
+    // Signed out, the last mobile number stays saved for the next sign-in, and both still agree.
+    await AppData.clearLoggedInUser();
+    expect(AppData.store.currentUserId).toBe('demo_user');
+    expect(await keys()).toEqual(['9000000002', '9000000002']);
+    memory.preferencesData.delete('last_logged_in_mobile');
+    AppData.resetForTest();
+    expect(await keys()).toEqual(['', '']);
+  });
+});

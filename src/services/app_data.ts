@@ -8,7 +8,7 @@ import { AppStore, DEMO_USER_ID } from './app_store';
 import { BackendApiService, cleanLogMessage } from './backend_api_service';
 import { NotificationService } from './notification_service';
 import { LIVE_SYNC_INTERVAL, STATIC_SYNC_MIN_AGE } from './policy';
-import { preferenceText, SessionKeys } from './session_keys';
+import { chooseBackendUserKey, preferenceText, SessionKeys } from './session_keys';
 import { StoreActionResult } from './store_action_result';
 
 export { SessionKeys } from './session_keys';
@@ -132,15 +132,14 @@ export class AppData {
   static async resolveLoggedInUserId(): Promise<string> {
     const preferences = platform().preferences;
     const mobile = preferenceText(preferences, SessionKeys.lastLoggedInMobile);
-    const stored = preferenceText(preferences, SessionKeys.currentBackendUserId);
     const current = AppData.store.currentUserId.trim();
-    const key = AppData._currentUserKey.trim();
-    const result = [mobile, stored, key, current].find((candidate) => isRealUserId(candidate)) ?? '';
+    // The same choice as the store's, with the session's own key tried before the store's user.
+    const result = chooseBackendUserKey(preferences, [AppData._currentUserKey, current]);
     if (result !== '') {
       // A demo id saved as the mobile number must not replace a real key.
       if (isRealUserId(mobile)) AppData._currentUserKey = mobile;
       else if (AppData._currentUserKey === '') AppData._currentUserKey = result;
-      if (!isRealUserId(current)) AppData.store.currentUserId = result;
+      if (!isRealUserId(current)) AppData.store._apply({ currentUserId: result }, { quiet: true });
     }
     return result;
   }

@@ -14,7 +14,7 @@ import { platform } from '../platform/platform';
 import { cleanStoreError } from './backend_api_service';
 import { BidService, type BidSubmissionResult } from './bid_service';
 import type { PlayModeResult } from './play_mode_service';
-import { preferenceText, SessionKeys } from './session_keys';
+import { chooseBackendUserKey } from './session_keys';
 import { syncBidsFromBackend } from './store/bids_sync';
 import { pendingDepositRequestCount, submitDeposit, syncDepositsFromBackend } from './store/deposits';
 import { syncGameRatesFromBackend } from './store/game_rate_sync';
@@ -36,6 +36,24 @@ import { StoreActionResult } from './store_action_result';
 
 /** The user id the store carries while nobody is signed in. */
 export const DEMO_USER_ID = 'demo_user';
+
+/** The store's state, which its operations replace. */
+export type StoreFields = Pick<
+  AppStore,
+  | 'currentUserId'
+  | 'wallet'
+  | 'settings'
+  | 'bids'
+  | 'markets'
+  | 'marketCategories'
+  | 'gameRates'
+  | 'depositRequests'
+  | 'withdrawalRequests'
+  | 'notifications'
+  | 'savedPaymentMethod'
+  | 'hasSyncedNotifications'
+  | 'hasSyncedPassbook'
+>;
 
 /**
  * The one in-memory store of the app: every screen reads it and redraws when it changes.
@@ -65,6 +83,15 @@ export class AppStore extends ChangeNotifier {
     super();
     this.markets = [...markets];
     this.wallet = wallet;
+  }
+
+  /**
+   * Replaces the given fields together and then tells the listeners once; `quiet` for
+   * bookkeeping that no screen has to redraw for.
+   */
+  _apply(change: Partial<StoreFields>, { quiet = false }: { quiet?: boolean } = {}): void {
+    Object.assign(this, change);
+    if (!quiet) this.notifyListeners();
   }
 
   /** The store as the app starts: the demo markets and an empty wallet of the demo user. */
@@ -194,13 +221,10 @@ export class AppStore extends ChangeNotifier {
    * user id: the backend accepts either in its user paths.
    */
   async _resolvedBackendUserId(): Promise<string> {
-    const preferences = platform().preferences;
-    const mobile = preferenceText(preferences, SessionKeys.lastLoggedInMobile);
-    const stored = preferenceText(preferences, SessionKeys.currentBackendUserId);
     const current = this.currentUserId.trim();
-    const key = [mobile, stored, current].find((candidate) => isRealUserId(candidate)) ?? '';
+    const key = chooseBackendUserKey(platform().preferences, [current]);
     // Adopted quietly: this is bookkeeping, not a change a screen has to redraw for.
-    if (key !== '' && !isRealUserId(current)) this.currentUserId = key;
+    if (key !== '' && !isRealUserId(current)) this._apply({ currentUserId: key }, { quiet: true });
     return key;
   }
 

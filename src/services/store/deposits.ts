@@ -5,6 +5,7 @@ import { DepositRequest, DepositRequestStatus } from '../../models/deposit_reque
 import type { AppStore } from '../app_store';
 import { BackendApiService, cleanStoreError } from '../backend_api_service';
 import { StoreActionResult } from '../store_action_result';
+import { signedInOperation } from './signed_in_operation';
 
 /** A UTR number needs more characters than this. */
 const SHORTEST_UTR_LENGTH = 6;
@@ -59,8 +60,7 @@ export function submitDeposit(
       userId: store.currentUserId,
       utrNumber: utr === '' ? null : utr,
     });
-    store.depositRequests = [request, ...store.depositRequests];
-    store.notifyListeners();
+    store._apply({ depositRequests: [request, ...store.depositRequests] });
     return StoreActionResult.ok(
       '₹' + amount + ' deposit request is pending. Points will be added after verification.',
     );
@@ -104,9 +104,7 @@ function depositFromRow(row: JsonMap, userId: string, defaultMerchantUpiId: stri
  * blank reference) fails the whole sync and leaves the list as it was.
  */
 export async function syncDepositsFromBackend(store: AppStore, limit: number): Promise<StoreActionResult> {
-  try {
-    const userId = await store._resolvedBackendUserId();
-    if (userId === '') return StoreActionResult.fail('Valid logged-in user ID nahi mila');
+  return signedInOperation(store, async (userId) => {
     const rows = await BackendApiService.fetchUserDeposits({ limit, userId });
     debugLog('DEPOSIT_HISTORY_SYNC user=' + userId + ' count=' + rows.length);
 
@@ -116,12 +114,11 @@ export async function syncDepositsFromBackend(store: AppStore, limit: number): P
       if (request !== null) requests.push(request);
     }
     requests.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-    store.depositRequests = requests;
-    store.notifyListeners();
-    return StoreActionResult.ok('Deposits backend se sync ho gayi');
-  } catch (error) {
-    return StoreActionResult.fail(cleanStoreError(error));
-  }
+    return {
+      change: { depositRequests: requests },
+      answer: StoreActionResult.ok('Deposits backend se sync ho gayi'),
+    };
+  });
 }
 
 export function pendingDepositRequestCount(store: AppStore): number {

@@ -109,9 +109,7 @@ export async function syncMarketsFromBackend(store: AppStore): Promise<StoreActi
       categories.set(normalizeMarketKey(market.id), text);
       categories.set(normalizeMarketKey(market.name), text);
     }
-    store.markets = accepted.map((pair) => pair.market);
-    store.marketCategories = categories;
-    store.notifyListeners();
+    store._apply({ markets: accepted.map((pair) => pair.market), marketCategories: categories });
 
     debugLog('Markets synced: ' + store.markets.length);
     for (const market of store.markets) {

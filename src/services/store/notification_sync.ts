@@ -1,11 +1,11 @@
 import { debugLog } from '../../lib/debug_log';
 import { errorText } from '../../lib/errors';
-import { isRealUserId } from '../../lib/values';
 import { AppNotification, AppNotificationType } from '../../models/app_notification';
 import type { AppStore } from '../app_store';
-import { BackendApiService, cleanStoreError } from '../backend_api_service';
+import { BackendApiService } from '../backend_api_service';
 import { NotificationService } from '../notification_service';
 import { StoreActionResult } from '../store_action_result';
+import { signedInOperation } from './signed_in_operation';
 
 function sameContent(a: AppNotification, b: AppNotification): boolean {
   return a.isRead === b.isRead && a.title === b.title && a.message === b.message;
@@ -17,45 +17,46 @@ function sameContent(a: AppNotification, b: AppNotification): boolean {
  * list.
  */
 export async function syncNotificationsFromBackend(store: AppStore): Promise<StoreActionResult> {
-  try {
-    const userId = await store._resolvedBackendUserId();
-    if (!isRealUserId(userId)) return StoreActionResult.ok('Notification sync skipped');
-    const fetched = (await BackendApiService.fetchNotifications(userId))
-      .map((row) => AppNotification.fromMap(row))
-      .filter((notification) => notification.id.trim() !== '');
-    const knownIds = new Set(store.notifications.map((notification) => notification.id));
-    const showNew = store.hasSyncedNotifications;
+  return signedInOperation(
+    store,
+    async (userId) => {
+      const fetched = (await BackendApiService.fetchNotifications(userId))
+        .map((row) => AppNotification.fromMap(row))
+        .filter((notification) => notification.id.trim() !== '');
+      const knownIds = new Set(store.notifications.map((notification) => notification.id));
+      const showNew = store.hasSyncedNotifications;
 
-    const list = [...store.notifications];
-    let changed = false;
-    for (let i = fetched.length - 1; i >= 0; i -= 1) {
-      const notification = fetched[i];
-      const index = list.findIndex((stored) => stored.id === notification.id);
-      if (index < 0) {
-        list.unshift(notification);
-        if (showNew && !knownIds.has(notification.id) && !notification.isRead) {
-          // Not awaited: the claims queue up inside the notification service.
-          store
-            ._showFetchedNotification(notification)
-            .catch((error: unknown) => debugLog('Notification show warning: ' + errorText(error)));
+      const list = [...store.notifications];
+      let changed = false;
+      for (let i = fetched.length - 1; i >= 0; i -= 1) {
+        const notification = fetched[i];
+        const index = list.findIndex((stored) => stored.id === notification.id);
+        if (index < 0) {
+          list.unshift(notification);
+          if (showNew && !knownIds.has(notification.id) && !notification.isRead) {
+            // Not awaited: the claims queue up inside the notification service.
+            store
+              ._showFetchedNotification(notification)
+              .catch((error: unknown) => debugLog('Notification show warning: ' + errorText(error)));
+          }
+          changed = true;
+        } else if (!sameContent(list[index], notification)) {
+          list[index] = notification;
+          changed = true;
         }
-        changed = true;
-      } else if (!sameContent(list[index], notification)) {
-        list[index] = notification;
-        changed = true;
       }
-    }
 
-    if (changed) {
+      const answer = StoreActionResult.ok('Notifications synced');
+      // Listeners hear of a change of the list only; the first-sync mark alone is bookkeeping.
+      if (!changed) {
+        store._apply({ hasSyncedNotifications: true }, { quiet: true });
+        return { answer };
+      }
       list.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-      store.notifications = list;
-      store.notifyListeners();
-    }
-    store.hasSyncedNotifications = true;
-    return StoreActionResult.ok('Notifications synced');
-  } catch (error) {
-    return StoreActionResult.fail(cleanStoreError(error));
-  }
+      return { change: { notifications: list, hasSyncedNotifications: true }, answer };
+    },
+    { withoutUser: StoreActionResult.ok('Notification sync skipped') },
+  );
 }
 
 /** Shows one fetched notification with the operation of its kind; the payload is its backend id. */

@@ -4,7 +4,7 @@ import { errorText } from '../../lib/errors';
 import { firstPresent, type JsonMap, textOf } from '../../lib/values';
 import { WalletModel, WalletTransaction, WalletTransactionType } from '../../models/wallet_model';
 import type { AppStore } from '../app_store';
-import { BackendApiService, cleanStoreError } from '../backend_api_service';
+import { BackendApiService } from '../backend_api_service';
 import {
   ADMIN_CHANNEL,
   DEPOSIT_CHANNEL,
@@ -13,6 +13,7 @@ import {
   WINNING_CHANNEL,
 } from '../notification_service';
 import { StoreActionResult } from '../store_action_result';
+import { signedInOperation } from './signed_in_operation';
 
 const TYPE_KEYS = ['type', 'transactionType', 'category'];
 const DESCRIPTION_KEYS = ['description', 'narration', 'message'];
@@ -79,10 +80,7 @@ function normalizedRow(row: JsonMap): JsonMap {
  * on, each credit that was not in the wallet before raises one local notification.
  */
 export async function syncPassbookFromBackend(store: AppStore, limit: number): Promise<StoreActionResult> {
-  try {
-    const userId = await store._resolvedBackendUserId();
-    if (userId === '') return StoreActionResult.fail('Valid logged-in user ID nahi mila');
-
+  return signedInOperation(store, async (userId) => {
     const knownKeys = new Set(
       store.wallet.transactions.map((entry) => entry.referenceKey.trim()).filter((key) => key !== ''),
     );
@@ -112,16 +110,15 @@ export async function syncPassbookFromBackend(store: AppStore, limit: number): P
       }
     }
 
-    store.wallet = new WalletModel({
+    const wallet = new WalletModel({
       userId: store.currentUserId,
       points: balance,
       transactions: entries,
       processedReferenceKeys: entries.map((entry) => entry.referenceKey).filter((key) => key.trim() !== ''),
     });
-    store.hasSyncedPassbook = true;
-    store.notifyListeners();
-    return StoreActionResult.ok('Passbook backend se sync ho gaya');
-  } catch (error) {
-    return StoreActionResult.fail(cleanStoreError(error));
-  }
+    return {
+      change: { wallet, hasSyncedPassbook: true },
+      answer: StoreActionResult.ok('Passbook backend se sync ho gaya'),
+    };
+  });
 }

@@ -6,6 +6,7 @@ import type { AppStore } from '../app_store';
 import { BackendApiService, cleanStoreError } from '../backend_api_service';
 import { BidDraft, BidSubmissionResult } from '../bid_service';
 import type { PlayModeResult } from '../play_mode_service';
+import { NO_SIGNED_IN_USER } from './signed_in_operation';
 
 /**
  * Places the bids of one play-mode result: checks the market, the bid limits and the wallet,
@@ -67,7 +68,7 @@ export async function submitPlayMode(
 
       try {
         const userKey = await store._resolvedBackendUserId();
-        if (userKey === '') throw new AppException('Valid logged-in user ID nahi mila');
+        if (userKey === '') throw new AppException(NO_SIGNED_IN_USER);
         for (const draft of drafts) {
           await BackendApiService.submitBid({
             gameType: BaseGameTypeExtension.label(gameType),
@@ -90,9 +91,7 @@ export async function submitPlayMode(
       created.push(...answer.bids);
     }
 
-    store.wallet = wallet;
-    store.bids = [...store.bids, ...created];
-    store.notifyListeners();
+    store._apply({ wallet, bids: [...store.bids, ...created] });
     return new BidSubmissionResult({
       bids: created,
       wallet,

@@ -148,8 +148,7 @@ export async function syncAppSettingsFromBackend(store: AppStore): Promise<Store
     const problem = limitsProblem(settings);
     if (problem !== null) return StoreActionResult.fail(problem);
 
-    store.settings = settings;
-    store.notifyListeners();
+    store._apply({ settings });
     debugLog(
       'Live settings synced: support=' +
         settings.whatsappNumber +

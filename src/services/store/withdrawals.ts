@@ -7,6 +7,7 @@ import {
 import type { AppStore } from '../app_store';
 import { BackendApiService, cleanStoreError } from '../backend_api_service';
 import { StoreActionResult } from '../store_action_result';
+import { NO_SIGNED_IN_USER } from './signed_in_operation';
 
 const MOBILE_NUMBER = /^[6-9][0-9]{9}$/;
 const SHORTEST_ACCOUNT_NUMBER = 6;
@@ -79,7 +80,7 @@ export async function submitWithdrawal(store: AppStore, form: WithdrawalForm): P
       ifscCode: isUpi ? null : ifsc,
     });
     // Kept even when the backend refuses, so the form opens with what was typed.
-    store.savedPaymentMethod = details;
+    store._apply({ savedPaymentMethod: details }, { quiet: true });
 
     const label = WithdrawalPaymentMethodExtension.label(method);
     const wallet = store.wallet.deductWithdrawalPoints({
@@ -89,7 +90,7 @@ export async function submitWithdrawal(store: AppStore, form: WithdrawalForm): P
       withdrawalId: requestId,
     });
     const userId = await store._resolvedBackendUserId();
-    if (userId === '') return StoreActionResult.fail('Valid logged-in user ID nahi mila');
+    if (userId === '') return StoreActionResult.fail(NO_SIGNED_IN_USER);
 
     // Details that do not apply to the method travel as null.
     const paymentDetails: Record<string, string | null> = {
@@ -106,12 +107,13 @@ export async function submitWithdrawal(store: AppStore, form: WithdrawalForm): P
       userId,
     });
 
-    store.wallet = wallet;
-    store.withdrawalRequests = [
-      new WithdrawalRequest({ id: requestId, userId, points, paymentDetails: details, createdAt: now }),
-      ...store.withdrawalRequests,
-    ];
-    store.notifyListeners();
+    store._apply({
+      wallet,
+      withdrawalRequests: [
+        new WithdrawalRequest({ id: requestId, userId, points, paymentDetails: details, createdAt: now }),
+        ...store.withdrawalRequests,
+      ],
+    });
     return StoreActionResult.ok(
       'Withdrawal request pending hai. ' + points + ' points wallet se deduct ho gaye.',
     );
