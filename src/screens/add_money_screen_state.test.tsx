@@ -271,17 +271,19 @@ describe('the UPI answer', () => {
     answerUpi(success('UTR12345678', null));
     answerDeposit();
     const state = await opened();
-    AppData.store.depositRequests = [
-      DepositRequest.create({
-        amount: 200,
-        createdAt: NOW,
-        id: 'dep_0',
-        merchantUpiId: 'kesoli@upi',
-        paymentReference: 'DEP1',
-        userId: SIGNED_IN_MOBILE,
-        utrNumber: 'utr12345678',
-      }),
-    ];
+    AppData.store._apply({
+      depositRequests: [
+        DepositRequest.create({
+          amount: 200,
+          createdAt: NOW,
+          id: 'dep_0',
+          merchantUpiId: 'kesoli@upi',
+          paymentReference: 'DEP1',
+          userId: SIGNED_IN_MOBILE,
+          utrNumber: 'utr12345678',
+        }),
+      ],
+    });
     await state.continuePayment();
     expect(depositPosts()).toHaveLength(1);
     expect(shown).toEqual(['This UTR number has already been submitted']);
@@ -426,13 +428,11 @@ describe('the history badge', () => {
     )?.[1] ?? null;
 
   it('is hidden without pending requests and counts them otherwise', () => {
-    AppData.store.depositRequests = [request('a', 'approved')];
+    AppData.store._apply({ depositRequests: [request('a', 'approved')] });
     expect(badge()).toBeNull();
-    AppData.store.depositRequests = [
-      request('a', 'pending'),
-      request('b', 'approved'),
-      request('c', 'pending'),
-    ];
+    AppData.store._apply({
+      depositRequests: [request('a', 'pending'), request('b', 'approved'), request('c', 'pending')],
+    });
     expect(badge()).toBe('2');
   });
 });

@@ -6,7 +6,7 @@ import type { AppSettings } from '../models/app_settings';
 import { platform, UpiLaunchError, UpiOutcomeUnknownError, type UpiPayment } from '../platform/platform';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
-import type { AppStore } from '../services/app_store';
+import type { ReadonlyAppStore } from '../services/app_store';
 import { BackendApiService } from '../services/backend_api_service';
 import { ScreenState } from '../ui/screen_state';
 import { SnackBarController } from '../ui/snack_bar_controller';
@@ -48,7 +48,7 @@ export const PENDING_DIALOG_LINE =
 export type PendingDialogChoice = 'viewHistory' | 'whatsapp' | 'close';
 
 export interface AddMoneyStateOptions {
-  store?: AppStore;
+  store?: ReadonlyAppStore;
   language?: AppLanguage;
   snackBars?: () => SnackBarController;
   /** Pushes the deposit history and resolves when it is closed. */
@@ -82,7 +82,7 @@ export function correctedAmount(text: string, settings: AppSettings): string {
  * records a pending deposit request, first on the backend and then in the store.
  */
 export class _AddMoneyScreenState extends ScreenState {
-  readonly store: AppStore;
+  readonly store: ReadonlyAppStore;
   readonly language: AppLanguage;
   private readonly _snackBars: () => SnackBarController;
   private readonly _options: AddMoneyStateOptions;
@@ -224,7 +224,7 @@ export class _AddMoneyScreenState extends ScreenState {
     try {
       const userId = await AppData.resolveLoggedInUserId();
       if (userId === '') throw new AppException(AddMoneyMessages.noUserId);
-      this.store.currentUserId = userId;
+      this.store._apply({ currentUserId: userId }, { quiet: true });
       await BackendApiService.submitDeposit({ amount, paymentReference, userId, utrNumber: utrNumber ?? '' });
       const local = this.store.submitDeposit({ amount, paymentReference, utrNumber });
       if (!local.success) throw new AppException(local.message);

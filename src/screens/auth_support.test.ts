@@ -152,7 +152,9 @@ describe('_openConfiguredSupport', () => {
   });
 
   it('uses the settings already held when the refresh fails', async () => {
-    AppData.store.settings = AppSettings.fromMap({ whatsappNumber: '9876543210', showWhatsappButton: true });
+    AppData.store._apply({
+      settings: AppSettings.fromMap({ whatsappNumber: '9876543210', showWhatsappButton: true }),
+    });
     server.on('GET', '/api/app-settings', { drop: true });
     const opening = _openConfiguredSupport(context(), 'm');
     await until(() => bed.navigator.top?.kind === 'sheet', 'the sheet');

@@ -26,11 +26,13 @@ beforeEach(() => {
 
 describe('CustomerSupportScreen', () => {
   it('dims a switched-off card and shows the placeholder for a missing number', () => {
-    AppData.store.settings = new AppSettings({
-      showWhatsappButton: false,
-      whatsappNumber: '',
-      showCallButton: true,
-      callNumber: ' +91 90000 11111 ',
+    AppData.store._apply({
+      settings: new AppSettings({
+        showWhatsappButton: false,
+        whatsappNumber: '',
+        showCallButton: true,
+        callNumber: ' +91 90000 11111 ',
+      }),
     });
     const markup = drawnHub();
     const whatsapp = card(markup, 'WhatsApp');

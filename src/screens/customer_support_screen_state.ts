@@ -1,6 +1,6 @@
 import type { AppSettings } from '../models/app_settings';
 import { AppData } from '../services/app_data';
-import type { AppStore } from '../services/app_store';
+import type { ReadonlyAppStore } from '../services/app_store';
 import { ScreenState } from '../ui/screen_state';
 import { SnackBarController } from '../ui/snack_bar_controller';
 import { openLink, telephoneUrl, whatsappChatUrl } from './support_links';
@@ -20,7 +20,7 @@ export const HubMessages = {
 } as const;
 
 export interface CustomerSupportHubOptions {
-  store?: AppStore;
+  store?: ReadonlyAppStore;
   /** The forced sync that re-reads the settings (and the rest of the static data). */
   refresh?: () => Promise<void>;
   /** Pushes the live chat. */
@@ -32,7 +32,7 @@ export interface CustomerSupportHubOptions {
  * read from the store's settings on every draw.
  */
 export class _CustomerSupportHubState extends ScreenState {
-  readonly store: AppStore;
+  readonly store: ReadonlyAppStore;
   private readonly _refresh: () => Promise<void>;
   private readonly _openChatScreen: () => void;
 

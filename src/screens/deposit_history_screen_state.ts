@@ -3,7 +3,7 @@ import { errorText, withoutExceptionWord } from '../lib/errors';
 import { type DepositRequest, DepositRequestStatus } from '../models/deposit_request';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
-import type { AppStore } from '../services/app_store';
+import type { ReadonlyAppStore } from '../services/app_store';
 import { ScreenState } from '../ui/screen_state';
 import { type DepositHistoryTextKey, depositHistoryText } from './deposit_history_texts';
 import { formatPassbookDate, sameCalendarDay } from './passbook_screen_state';
@@ -56,7 +56,7 @@ export function depositSearchLine(request: DepositRequest): string {
 }
 
 export interface DepositHistoryStateOptions {
-  store?: AppStore;
+  store?: ReadonlyAppStore;
   language?: AppLanguage;
   /** The clock that says what today is. */
   now?: () => Date;
@@ -67,7 +67,7 @@ export interface DepositHistoryStateOptions {
  * status, a status filter and a search box. The requests come from the backend on every refresh.
  */
 export class _DepositHistoryScreenState extends ScreenState {
-  readonly store: AppStore;
+  readonly store: ReadonlyAppStore;
   readonly language: AppLanguage;
   private readonly _now: () => Date;
 

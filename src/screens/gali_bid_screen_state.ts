@@ -6,7 +6,7 @@ import { BaseGameType } from '../models/game_rate';
 import { MARKET_CLOSED_TODAY_MESSAGE, type MarketModel } from '../models/market_model';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
-import type { AppStore } from '../services/app_store';
+import type { ReadonlyAppStore } from '../services/app_store';
 import { BackendApiService } from '../services/backend_api_service';
 import { DeclaredResults } from '../services/declared_results';
 import { GeneratedPlayEntry, PlayModeResult } from '../services/play_mode_service';
@@ -63,14 +63,14 @@ export class _GaliBidScreenState extends ScreenState<GaliBidScreenProps> {
   /** Tells the total bar that an amount, a saved list or the tab changed. */
   readonly totalListenable = new ChangeNotifier();
 
-  private readonly _store: () => AppStore;
+  private readonly _store: () => ReadonlyAppStore;
   private readonly _snackBars: () => SnackBarController;
   private readonly _declared: DeclaredResults;
   private readonly _onAmountChanged = () => this.totalListenable.notifyListeners();
 
   constructor(
     options: {
-      store?: () => AppStore;
+      store?: () => ReadonlyAppStore;
       snackBars?: () => SnackBarController;
       declared?: DeclaredResults;
     } = {},

@@ -4,7 +4,7 @@ import { looseKey } from '../lib/keys';
 import type { MarketModel } from '../models/market_model';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
-import type { AppStore } from '../services/app_store';
+import type { ReadonlyAppStore } from '../services/app_store';
 import { LIVE_SYNC_INTERVAL } from '../services/policy';
 import { type ResultApiItem, type ResultApiService, resultApiService } from '../services/result_api_service';
 import { ScreenState } from '../ui/screen_state';
@@ -98,7 +98,7 @@ function digitsOf(text: string): string {
 }
 
 export interface ChartStateOptions {
-  store?: AppStore;
+  store?: ReadonlyAppStore;
   language?: AppLanguage;
   results?: Pick<ResultApiService, 'fetchCurrentResults' | 'fetchResultHistory'>;
   /** The clock that says what today is. */
@@ -111,7 +111,7 @@ export interface ChartStateOptions {
  * view draws the table from them.
  */
 export class _GaliKesoliChartScreenState extends ScreenState {
-  readonly store: AppStore;
+  readonly store: ReadonlyAppStore;
   readonly language: AppLanguage;
   private readonly _results: Pick<ResultApiService, 'fetchCurrentResults' | 'fetchResultHistory'>;
   private readonly _now: () => Date;

@@ -35,17 +35,19 @@ afterEach(() => {
 
 describe('GaliKesoliScreen', () => {
   it('with no active market shows the two empty boxes, no last-result card and 0 live games', () => {
-    AppData.store.markets = [
-      new MarketModel(
-        'gali',
-        'Gali',
-        MarketClockTime.fromString('9:00 AM'),
-        MarketClockTime.fromString('11:00 PM'),
-        [],
-        [],
-        { isActive: false },
-      ),
-    ];
+    AppData.store._apply({
+      markets: [
+        new MarketModel(
+          'gali',
+          'Gali',
+          MarketClockTime.fromString('9:00 AM'),
+          MarketClockTime.fromString('11:00 PM'),
+          [],
+          [],
+          { isActive: false },
+        ),
+      ],
+    });
     const text = textOf(drawnBoard());
     expect(text).toContain('|No live market available|');
     expect(text).toContain('|No Gali/Kesoli market received from dashboard|');
@@ -54,20 +56,22 @@ describe('GaliKesoliScreen', () => {
   });
 
   it('draws the wallet figures, running and closed market cards and the last-result cards in order', () => {
-    AppData.store.markets = [
-      new MarketModel(
-        'sita',
-        'Sita Day',
-        MarketClockTime.fromString('9:00 AM'),
-        MarketClockTime.fromString('11:00 PM'),
-      ),
-      new MarketModel(
-        'rani',
-        'Rani',
-        MarketClockTime.fromString('9:00 AM'),
-        MarketClockTime.fromString('12:00 PM'),
-      ),
-    ];
+    AppData.store._apply({
+      markets: [
+        new MarketModel(
+          'sita',
+          'Sita Day',
+          MarketClockTime.fromString('9:00 AM'),
+          MarketClockTime.fromString('11:00 PM'),
+        ),
+        new MarketModel(
+          'rani',
+          'Rani',
+          MarketClockTime.fromString('9:00 AM'),
+          MarketClockTime.fromString('12:00 PM'),
+        ),
+      ],
+    });
     const markup = drawnBoard();
     const text = textOf(markup);
     expect(text).toContain('|2|LIVE GAMES|90555|Live Players|');

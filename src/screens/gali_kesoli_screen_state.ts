@@ -5,7 +5,7 @@ import { BaseGameType, GameRateMarket } from '../models/game_rate';
 import { type MarketClockTime, MarketLiveStatus, type MarketModel } from '../models/market_model';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
-import type { AppStore } from '../services/app_store';
+import type { ReadonlyAppStore } from '../services/app_store';
 import { DeclaredResults } from '../services/declared_results';
 import { RESULT_REFRESH_INTERVAL } from '../services/policy';
 import { type ResultApiItem, type ResultApiService, resultApiService } from '../services/result_api_service';
@@ -133,7 +133,7 @@ export class _GaliKesoliScreenState extends ScreenState<GaliKesoliScreenProps> {
   /** The winners line's clock: when it started (ms on the performance clock), none once stopped. */
   _ticker: { startedAt: number; periodMs: number } | null = null;
 
-  private readonly _store: () => AppStore;
+  private readonly _store: () => ReadonlyAppStore;
   private readonly _results: ResultApiService;
   private readonly _opener: BoardOpener;
   private readonly _snackBars: () => SnackBarController;
@@ -141,7 +141,7 @@ export class _GaliKesoliScreenState extends ScreenState<GaliKesoliScreenProps> {
 
   constructor(options: {
     open: BoardOpener;
-    store?: () => AppStore;
+    store?: () => ReadonlyAppStore;
     results?: ResultApiService;
     snackBars?: () => SnackBarController;
     declared?: DeclaredResults;
@@ -171,7 +171,7 @@ export class _GaliKesoliScreenState extends ScreenState<GaliKesoliScreenProps> {
     this._ticker = null;
   }
 
-  get store(): AppStore {
+  get store(): ReadonlyAppStore {
     return this._store();
   }
 

@@ -3,7 +3,7 @@ import { type BidModel, BidSession, BidStatus } from '../models/bid_model';
 import { BaseGameType } from '../models/game_rate';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
-import type { AppStore } from '../services/app_store';
+import type { ReadonlyAppStore } from '../services/app_store';
 import { ScreenState } from '../ui/screen_state';
 
 export interface GameHistoryScreenProps {
@@ -57,13 +57,13 @@ function pad2(value: number): string {
 }
 
 export interface GameHistoryStateOptions {
-  store?: AppStore;
+  store?: ReadonlyAppStore;
   language?: AppLanguage;
 }
 
 /** The user's bids (or only the won ones) of the active markets, newest first. */
 export class _GameHistoryScreenState extends ScreenState<GameHistoryScreenProps> {
-  readonly store: AppStore;
+  readonly store: ReadonlyAppStore;
   readonly language: AppLanguage;
 
   _loading = false;

@@ -147,7 +147,7 @@ describe('entry tests', () => {
       entry({ type: WalletTransactionType.depositCredit, points: 500 }),
     ]);
     expect(state.totalCredit).toBe(1450);
-    state.store.markets = [market('gali', 'Gali', false)];
+    state.store._apply({ markets: [market('gali', 'Gali', false)] });
     expect(state.filteredTransactions.map((item) => item.type)).toEqual([
       WalletTransactionType.depositCredit,
     ]);

@@ -4,7 +4,7 @@ import type { MarketModel } from '../models/market_model';
 import { type WalletTransaction, WalletTransactionTypeExtension } from '../models/wallet_model';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
-import type { AppStore } from '../services/app_store';
+import type { ReadonlyAppStore } from '../services/app_store';
 import { LIVE_SYNC_INTERVAL } from '../services/policy';
 import { ScreenState } from '../ui/screen_state';
 import { passbookText } from './passbook_texts';
@@ -103,7 +103,7 @@ interface Derived {
 }
 
 export interface PassbookStateOptions {
-  store?: AppStore;
+  store?: ReadonlyAppStore;
   language?: AppLanguage;
   /** The clock that says what today is. */
   now?: () => Date;
@@ -116,7 +116,7 @@ export interface PassbookStateOptions {
  * page through; the view draws only the current page.
  */
 export class _PassbookScreenState extends ScreenState {
-  readonly store: AppStore;
+  readonly store: ReadonlyAppStore;
   readonly language: AppLanguage;
   private readonly _now: () => Date;
 

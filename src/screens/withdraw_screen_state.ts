@@ -6,7 +6,7 @@ import { WithdrawalPaymentMethod } from '../models/withdrawal_model';
 import { platform } from '../platform/platform';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
-import type { AppStore } from '../services/app_store';
+import type { ReadonlyAppStore } from '../services/app_store';
 import { ScreenState } from '../ui/screen_state';
 import { SnackBarController } from '../ui/snack_bar_controller';
 import { openExternal, telephoneLink, whatsappChatLink } from './money_support';
@@ -51,7 +51,7 @@ export function availableMethods(settings: AppSettings): WithdrawalPaymentMethod
 }
 
 export interface WithdrawStateOptions {
-  store?: AppStore;
+  store?: ReadonlyAppStore;
   language?: AppLanguage;
   snackBars?: () => SnackBarController;
   /** Shows the success dialog; resolves when it is closed. */
@@ -64,7 +64,7 @@ export interface WithdrawStateOptions {
  * administrator enabled with their fields, and the request handed to the store.
  */
 export class _WithdrawScreenState extends ScreenState {
-  readonly store: AppStore;
+  readonly store: ReadonlyAppStore;
   readonly language: AppLanguage;
   private readonly _snackBars: () => SnackBarController;
   private readonly _options: WithdrawStateOptions;

@@ -569,7 +569,7 @@ describe('resolveLoggedInUserId', () => {
   ])('gives %s', async (_case, preferences, key, current, expected, expectedKey) => {
     install({ preferences });
     AppData._currentUserKey = key;
-    AppData.store.currentUserId = current;
+    AppData.store._apply({ currentUserId: current });
     expect(await AppData.resolveLoggedInUserId()).toBe(expected);
     expect(AppData._currentUserKey).toBe(expectedKey);
     expect(AppData.store.currentUserId).toBe(expected === '' || current !== 'demo_user' ? current : expected);
@@ -639,12 +639,12 @@ describe('activateBackendUser and clearLoggedInUser', () => {
     spyOnCollaborators();
     await signIn();
     const store = AppData.store;
-    store.wallet = WalletModel.demo(75, 'u-17');
+    store._apply({ wallet: WalletModel.demo(75, 'u-17') });
     const wallet = store.wallet;
-    store.bids = [{} as never];
-    store.notifications = [{} as never];
-    store.depositRequests = [{} as never];
-    store.withdrawalRequests = [{} as never];
+    store._apply({ bids: [{} as never] });
+    store._apply({ notifications: [{} as never] });
+    store._apply({ depositRequests: [{} as never] });
+    store._apply({ withdrawalRequests: [{} as never] });
     AppData._startLiveSync();
     let told = 0;
     store.addListener(() => {

@@ -4,7 +4,7 @@ import { ValueNotifier } from '../lib/notifier';
 import { isJsonMap, isRealUserId, type JsonMap } from '../lib/values';
 import type { BackendUser } from '../models/backend_user';
 import { type PreferencesStore, platform } from '../platform/platform';
-import { AppStore, DEMO_USER_ID } from './app_store';
+import { AppStore, DEMO_USER_ID, type ReadonlyAppStore } from './app_store';
 import { BackendApiService, cleanLogMessage } from './backend_api_service';
 import { NotificationService } from './notification_service';
 import { LIVE_SYNC_INTERVAL, STATIC_SYNC_MIN_AGE } from './policy';
@@ -43,15 +43,15 @@ export class AppData {
   static readonly currentUserCoinWithdrawalEnabled = new ValueNotifier<boolean>(false);
 
   /** The one store of the app, built at first use. */
-  static get store(): AppStore {
+  static get store(): ReadonlyAppStore {
     AppData._store ??= AppData._createStore();
     return AppData._store;
   }
 
   /** The demo store without the Starline markets and the app's own four jodi markets. */
   static _createStore(): AppStore {
-    const store = AppStore.demo();
-    store.markets = store.markets.filter((market) => {
+    const demo = AppStore.demo();
+    const markets = demo.markets.filter((market) => {
       const id = market.id.trim().toLowerCase();
       const name = market.name.trim().toLowerCase();
       return !(
@@ -60,7 +60,7 @@ export class AppData {
         EXCLUDED_DEMO_MARKETS.has(name)
       );
     });
-    return store;
+    return new AppStore(markets, demo.wallet);
   }
 
   static get _hasRealBackendUser(): boolean {
@@ -182,16 +182,12 @@ export class AppData {
 
     const store = AppData.store;
     AppData._currentUserKey = '';
-    store.currentUserId = DEMO_USER_ID;
+    store._apply({ currentUserId: DEMO_USER_ID }, { quiet: true });
     await NotificationService.instance.syncUserTopic('');
 
-    store.notifications = [];
-    store.bids = [];
-    store.depositRequests = [];
-    store.withdrawalRequests = [];
     AppData.featureAccessEnabled.value = false;
     AppData.currentUserBlocked.value = false;
-    store.notifyListeners();
+    store._apply({ notifications: [], bids: [], depositRequests: [], withdrawalRequests: [] });
   }
 
   /** Copies the access flags of a backend user into the observable flags. */

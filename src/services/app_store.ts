@@ -56,6 +56,12 @@ export type StoreFields = Pick<
 >;
 
 /**
+ * The store as everything outside its own operations sees it: the same operations, and fields
+ * that only the store's operations replace.
+ */
+export type ReadonlyAppStore = Omit<AppStore, keyof StoreFields> & Readonly<StoreFields>;
+
+/**
  * The one in-memory store of the app: every screen reads it and redraws when it changes.
  * Records are immutable: operations replace them (and whole lists) and then tell the listeners.
  */
