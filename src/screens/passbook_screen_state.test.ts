@@ -385,7 +385,7 @@ describe('formats', () => {
     ['Gali', 'Gali market bid points deducted', 'Gali market bid points deducted'],
     ['GALI', 'gali result 45: 12 won', 'gali result 45: 12 won'],
     ['Gali', 'Galiyan special', 'Gali Galiyan special'],
-    ['Gali', 'Bid points deducted', 'Gali Bid points deducted'],
+    ['Gali', 'bid points deducted', 'Gali bid points deducted'],
   ])('detail line with market %j', (marketName, description, line) => {
     expect(_PassbookScreenState.detailLine(entry({ marketName, description }))).toBe(line);
   });

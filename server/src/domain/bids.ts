@@ -231,7 +231,7 @@ export async function placeBid(
         type: 'bid_debit',
         points: input.points,
         referenceKey: `bid_debit:${row.id}`,
-        description: 'Bid points deducted',
+        description: 'bid points deducted',
         marketId: market.id,
         marketName: market.name,
         insufficientMessage: settings.insufficientBalanceMessage,

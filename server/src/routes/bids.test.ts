@@ -56,7 +56,7 @@ describe.each(backendsUnderTest())('bids on %s', (backend) => {
       balanceBefore: 100,
       balanceAfter: 70,
       referenceKey: `bid_debit:${answer.body.bid.id}`,
-      description: 'Bid points deducted',
+      description: 'bid points deducted',
       marketId: 'gali',
       marketName: 'Gali',
     });
