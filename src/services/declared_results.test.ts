@@ -36,13 +36,4 @@ describe('DeclaredResults', () => {
     expect(declared.isDeclaredAt(overnight, new Date(2025, 2, 8, 23, 0))).toBe(false);
     expect(declared.isDeclaredAt(overnight, new Date(2025, 2, 9, 23, 0))).toBe(false);
   });
-
-  it('keeps what it knows when the feed cannot be read', async () => {
-    const declared = new DeclaredResults();
-    declared.remember([row({ marketId: 'night_gali', resultDate: '2025-03-07', jodi: '45' })]);
-    await declared.refresh({
-      fetchCurrentResults: () => Promise.reject(new TypeError('Failed to fetch')),
-    });
-    expect(declared.isDeclaredAt(overnight, new Date(2025, 2, 7, 23, 0))).toBe(true);
-  });
 });

@@ -1,7 +1,7 @@
 import { localDate, parseIsoDateTime } from '../lib/dates';
 import { ChangeNotifier } from '../lib/notifier';
 import { MarketModel } from '../models/market_model';
-import { type ResultApiItem, type ResultApiService, resultApiService } from './result_api_service';
+import type { ResultApiItem } from './result_api_service';
 import { normalizeMarketKey } from './store/market_lookup';
 
 const DAY_MONTH_YEAR = /^(\d{1,2})[-/](\d{1,2})[-/](\d{4})/;
@@ -63,15 +63,6 @@ export class DeclaredResults extends ChangeNotifier {
       }
     }
     if (added) this.notifyListeners();
-  }
-
-  /** Re-reads the current results; a failed read keeps what is known. */
-  async refresh(service: Pick<ResultApiService, 'fetchCurrentResults'> = resultApiService): Promise<void> {
-    try {
-      this.remember(await service.fetchCurrentResults());
-    } catch {
-      // The next board refresh tries again.
-    }
   }
 
   /** True when the result of the market's trading day at `moment` is declared. */
