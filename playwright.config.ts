@@ -41,6 +41,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       ADMIN_TOKEN: adminToken,
       OTP_SENDER: 'console',
+      // The accounts that tests set up through the API name an address of their own (support.ts).
+      TRUST_PROXY: 'true',
     },
   },
 });
