@@ -22,6 +22,8 @@ export class ApiError extends Error {
     readonly status: number,
     /** The server never answered (transport failure or time-out). */
     readonly offline = false,
+    /** The whole answer of a refusal, for members beside the message. */
+    readonly answer: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -126,7 +128,7 @@ export class AdminApi {
         typeof answer.message === 'string' && answer.message !== ''
           ? answer.message
           : `The server answered ${response.status}.`;
-      throw new ApiError(message, response.status);
+      throw new ApiError(message, response.status, false, answer);
     }
     return answer as T;
   }

@@ -183,6 +183,17 @@ test.describe('operator console', () => {
     });
     expect(bids).toEqual([expect.objectContaining({ selection: '37', status: 'won', winPoints: 950 })]);
     expect(await walletOf(page, player)).toBe(90 + 950);
+
+    // A correction that would take back winnings already spent is refused, naming who blocks it.
+    await adminApi(page.request, 'POST', `/users/${player.id}/debit`, { points: 1000, description: 'Paid' });
+    await page.getByLabel('Jodi').fill('38');
+    await page.getByRole('button', { name: 'Review settlement' }).click();
+    const refusal = page.getByRole('alert');
+    await expect(refusal).toContainText('cannot be corrected');
+    await expect(refusal.getByRole('list', { name: 'Users who block this correction' })).toContainText(
+      `${player.mobile} Result Player: ₹950 to take back, balance ₹40`,
+    );
+    await expect(page.getByLabel('Jodi')).toHaveValue('38');
   });
 
   test('blocks a user, who then cannot sign in', async ({ page, browser }) => {

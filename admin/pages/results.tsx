@@ -1,5 +1,5 @@
 import { type FormEvent, useEffect, useState } from 'react';
-import { failureText, query } from '../api';
+import { ApiError, failureText, query, segment } from '../api';
 import { Field, points, useConfirm, useConsole, useSingleFlight, when } from '../pieces';
 import type { Market, ResultRow, Settlement } from './types';
 
@@ -31,6 +31,19 @@ function SettlementText({ declared }: { declared: Declaration }) {
   );
 }
 
+interface Blocker {
+  userId: string;
+  mobile: string | null;
+  name: string | null;
+  points: number;
+  balance: number;
+}
+
+function blockersOf(failure: unknown): Blocker[] {
+  if (!(failure instanceof ApiError) || !Array.isArray(failure.answer.blockers)) return [];
+  return failure.answer.blockers as Blocker[];
+}
+
 export function ResultsPage() {
   const { api, announce } = useConsole();
   const [markets, setMarkets] = useState<Market[]>([]);
@@ -38,6 +51,7 @@ export function ResultsPage() {
   const [date, setDate] = useState('');
   const [jodi, setJodi] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [blockers, setBlockers] = useState<Blocker[]>([]);
   const [results, setResults] = useState<ResultRow[]>([]);
   const [round, setRound] = useState(0);
   const [busy, run] = useSingleFlight();
@@ -81,6 +95,7 @@ export function ResultsPage() {
     const market = markets.find((m) => m.id === marketId);
     void run(async () => {
       setError(null);
+      setBlockers([]);
       try {
         const preview = await api.send<Declaration>('POST', '/results/preview', body);
         const correcting = preview.previousJodi !== null;
@@ -103,6 +118,7 @@ export function ResultsPage() {
       } catch (failure) {
         // A refused correction names the users whose spent winnings block it.
         setError(failureText(failure));
+        setBlockers(blockersOf(failure));
       }
     });
   };
@@ -148,9 +164,19 @@ export function ResultsPage() {
           )}
         </Field>
         {error && (
-          <p className="notice notice--error" role="alert">
-            {error}
-          </p>
+          <div className="notice notice--error" role="alert">
+            <p>{error}</p>
+            {blockers.length > 0 && (
+              <ul className="compact" aria-label="Users who block this correction">
+                {blockers.map((b) => (
+                  <li key={b.userId}>
+                    <a href={`#users/${segment(b.userId)}`}>{b.mobile ?? b.userId}</a>
+                    {b.name ? ` ${b.name}` : ''}: {points(b.points)} to take back, balance {points(b.balance)}
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
         )}
         <button type="submit" className="button--primary" disabled={busy || marketId === ''}>
           {busy ? 'Checking…' : 'Review settlement'}

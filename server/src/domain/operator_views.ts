@@ -1,11 +1,13 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import { bidJson } from './bids';
+import { bidJson, bidKindOf } from './bids';
 import { chatMessageJson } from './chat';
 import { type DepositJson, type DepositStatus, depositJson } from './deposits';
 import { ledgerEntryJson } from './ledger';
+import { findMarketByKey } from './markets';
 import { notificationJson } from './notifications';
 import { type ResultJson, resultsOfDay } from './results';
+import { bidWins, winPointsOf } from './settlement';
 import type { Db } from './users';
 import { type WithdrawalJson, withdrawalJson } from './withdrawals';
 
@@ -300,4 +302,62 @@ export async function dryRun<T>(
     throw error;
   }
   throw new Error('A dry run ended without an outcome.');
+}
+
+export interface CorrectionBlocker {
+  userId: string;
+  mobile: string | null;
+  name: string | null;
+  /** The winnings the correction must take back from this user. */
+  points: number;
+  balance: number;
+}
+
+/**
+ * The users whose balance is short of the winnings a correction to `jodi` would take back: the
+ * settlement takes back every changed win before it pays anyone, so a user blocks it when the
+ * sum to take back exceeds the balance.
+ */
+export async function correctionBlockers(
+  db: Db,
+  input: { marketId: string; resultDate: string; jodi: string },
+): Promise<CorrectionBlocker[]> {
+  const market = await findMarketByKey(db, input.marketId);
+  if (!market) return [];
+  const result = await db
+    .selectFrom('results')
+    .select('id')
+    .where('market_id', '=', market.id)
+    .where('result_date', '=', input.resultDate)
+    .executeTakeFirst();
+  if (!result) return [];
+  const won = await db
+    .selectFrom('bids')
+    .selectAll()
+    .where('result_id', '=', result.id)
+    .where('status', '=', 'won')
+    .execute();
+  const owed = new Map<string, number>();
+  for (const bid of won) {
+    const kind = bidKindOf(bid);
+    if (kind === null || Number(bid.win_points) < 1) continue;
+    const wins = bidWins(kind, bid.selection, input.jodi);
+    if (wins && winPointsOf(bid) === Number(bid.win_points)) continue;
+    owed.set(bid.user_id, (owed.get(bid.user_id) ?? 0) + Number(bid.win_points));
+  }
+  if (owed.size === 0) return [];
+  const users = await db
+    .selectFrom('users')
+    .select(['id', 'mobile', 'name', 'wallet_balance'])
+    .where('id', 'in', [...owed.keys()])
+    .execute();
+  return users
+    .filter((user) => Number(user.wallet_balance) < (owed.get(user.id) ?? 0))
+    .map((user) => ({
+      userId: user.id,
+      mobile: user.mobile,
+      name: user.name,
+      points: owed.get(user.id) ?? 0,
+      balance: Number(user.wallet_balance),
+    }));
 }

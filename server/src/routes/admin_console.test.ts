@@ -146,6 +146,13 @@ describe.each(backendsUnderTest())('operator console endpoints on %s', (backend)
     const refused = await s.admin('POST', '/results/preview', { ...body, jodi: '54' });
     expect(refused.status).toBe(409);
     expect(refused.body.message).toContain(winner.id);
+    // Every blocking user is named with what must be taken back; the loser would gain, not block.
+    expect(refused.body.blockers).toEqual([
+      { userId: winner.id, mobile: winner.mobile, name: expect.any(String), points: 950, balance: 40 },
+    ]);
+    const declaredAnyway = await s.admin('POST', '/results', { ...body, jodi: '54' });
+    expect(declaredAnyway.status).toBe(409);
+    expect(declaredAnyway.body.blockers).toEqual(refused.body.blockers);
     expect(await balanceOf(s, loser)).toBe(80);
   });
 

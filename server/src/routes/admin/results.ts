@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { dateKeyInZone, isDateKey } from '../../domain/clock';
-import { daySummary, dryRun, listBidsForOperator } from '../../domain/operator_views';
-import { badRequest } from '../../domain/refusal';
+import { correctionBlockers, daySummary, dryRun, listBidsForOperator } from '../../domain/operator_views';
+import { badRequest, Refusal } from '../../domain/refusal';
 import { declareAndSettle } from '../../domain/settlement';
 import { answers, BidAnswer, DaySummaryMembers, ResultAnswer, SettlementAnswer } from '../../http/answers';
 import { digitsQuery, objectSchema, text } from '../../http/schemas';
@@ -14,6 +14,22 @@ const resultBody = objectSchema(
   { marketId: text(60, { minLength: 1 }), resultDate: text(10), jodi: text(2) },
   ['marketId', 'resultDate', 'jodi'],
 );
+
+type ResultInput = { marketId: string; resultDate: string; jodi: string };
+
+/**
+ * Runs a declaration; a correction refused for spent winnings answers, besides the message,
+ * every user who blocks it, so the operator sees them all at once.
+ */
+async function withBlockers<T>(services: Services, input: ResultInput, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!(error instanceof Refusal) || error.statusCode !== 409) throw error;
+    const blockers = await correctionBlockers(services.db, input);
+    throw new Refusal(409, error.message, { ...error.extra, blockers });
+  }
+}
 
 function dateQueryValue(date: string | undefined): string | null {
   if (date === undefined || date === '') return null;
@@ -41,7 +57,9 @@ export async function resultAdminRoutes(admin: FastifyInstance, services: Servic
       },
     },
     async (request, reply) => {
-      const declared = await db.transaction().execute((trx) => declareAndSettle(trx, request.body, clock));
+      const declared = await withBlockers(services, request.body, () =>
+        db.transaction().execute((trx) => declareAndSettle(trx, request.body, clock)),
+      );
       const corrected = declared.previousJodi !== null;
       request.log.info(
         { marketId: declared.result.marketId, resultDate: declared.result.resultDate, corrected },
@@ -71,7 +89,9 @@ export async function resultAdminRoutes(admin: FastifyInstance, services: Servic
       },
     },
     async (request) => {
-      const declared = await dryRun(db, (trx) => declareAndSettle(trx, request.body, clock));
+      const declared = await withBlockers(services, request.body, () =>
+        dryRun(db, (trx) => declareAndSettle(trx, request.body, clock)),
+      );
       return {
         success: true,
         result: declared.result,
