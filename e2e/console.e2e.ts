@@ -5,6 +5,7 @@ import {
   callApi,
   collectConsoleErrors,
   DEFAULT_PASSWORD,
+  openSignedIn,
   openSignedOut,
   registerThroughApi,
   type SignedInUser,
@@ -230,6 +231,7 @@ test.describe('operator console', () => {
 
   test("replies in a player's chat, unread conversations first, and the reply reaches the player", async ({
     page,
+    browser,
   }) => {
     const player = await registerThroughApi(page.request, { name: `Chat ${RUN}` });
     await callApi(page.request, 'POST', '/api/chat/messages', {
@@ -259,6 +261,19 @@ test.describe('operator console', () => {
         }),
       ]),
     );
+
+    // The player's own chat screen shows the reply.
+    const phone = await browser.newPage();
+    await openSignedIn(phone, player);
+    await phone.getByRole('button', { name: 'SUPPORT', exact: true }).click();
+    await phone
+      .getByRole('article', { name: 'Live Chat Support' })
+      .getByRole('button', { name: 'Open' })
+      .click();
+    await expect(phone.getByRole('log', { name: 'CHAT SUPPORT' })).toContainText(
+      'It is credited now, please check your wallet.',
+    );
+    await phone.close();
   });
 
   test('fits a 360 px screen and retries a read when the connection drops', async ({ page }) => {
