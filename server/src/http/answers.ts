@@ -224,6 +224,28 @@ export const RefusalAnswer = Type.Object(
   strict,
 );
 
+/** A result correction refused for spent winnings names every user who blocks it. */
+export const CorrectionRefusalAnswer = Type.Object(
+  {
+    ...RefusalAnswer.properties,
+    blockers: Type.Optional(
+      Type.Array(
+        Type.Object(
+          {
+            userId: Text,
+            mobile: Type.Union([Text, Type.Null()]),
+            name: Type.Union([Text, Type.Null()]),
+            points: Count,
+            balance: Count,
+          },
+          strict,
+        ),
+      ),
+    ),
+  },
+  strict,
+);
+
 /** The response schemas of a route whose success answers `status` (or one of several) with these members. */
 export function answers<T extends TProperties>(members: T, status: 200 | 201 | Array<200 | 201> = 200) {
   const success = ok(members);

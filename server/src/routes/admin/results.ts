@@ -4,7 +4,14 @@ import { dateKeyInZone, isDateKey } from '../../domain/clock';
 import { correctionBlockers, daySummary, dryRun, listBidsForOperator } from '../../domain/operator_views';
 import { badRequest, Refusal } from '../../domain/refusal';
 import { declareAndSettle } from '../../domain/settlement';
-import { answers, BidAnswer, DaySummaryMembers, ResultAnswer, SettlementAnswer } from '../../http/answers';
+import {
+  answers,
+  BidAnswer,
+  CorrectionRefusalAnswer,
+  DaySummaryMembers,
+  ResultAnswer,
+  SettlementAnswer,
+} from '../../http/answers';
 import { digitsQuery, objectSchema, text } from '../../http/schemas';
 import type { Services } from '../../services';
 import { listLimit, offsetOf } from '../list_query';
@@ -45,14 +52,17 @@ export async function resultAdminRoutes(admin: FastifyInstance, services: Servic
     '/results',
     {
       schema: {
-        response: answers(
-          {
-            result: ResultAnswer,
-            previousJodi: Type.Union([Type.String(), Type.Null()]),
-            settlement: SettlementAnswer,
-          },
-          [200, 201],
-        ),
+        response: {
+          ...answers(
+            {
+              result: ResultAnswer,
+              previousJodi: Type.Union([Type.String(), Type.Null()]),
+              settlement: SettlementAnswer,
+            },
+            [200, 201],
+          ),
+          409: CorrectionRefusalAnswer,
+        },
         body: resultBody,
       },
     },
@@ -80,11 +90,14 @@ export async function resultAdminRoutes(admin: FastifyInstance, services: Servic
     '/results/preview',
     {
       schema: {
-        response: answers({
-          result: ResultAnswer,
-          previousJodi: Type.Union([Type.String(), Type.Null()]),
-          settlement: SettlementAnswer,
-        }),
+        response: {
+          ...answers({
+            result: ResultAnswer,
+            previousJodi: Type.Union([Type.String(), Type.Null()]),
+            settlement: SettlementAnswer,
+          }),
+          409: CorrectionRefusalAnswer,
+        },
         body: resultBody,
       },
     },
