@@ -738,4 +738,10 @@ describe('the signed-in user', () => {
     AppData.resetForTest();
     expect(await keys()).toEqual(['', '']);
   });
+
+  it("reads the session's own key in the store's choice, so a key held only in memory names the user for both", async () => {
+    AppData._currentUserKey = '9876543210';
+    AppData.store._apply({ currentUserId: 'u-17' }, { quiet: true });
+    expect(await keys()).toEqual(['9876543210', '9876543210']);
+  });
 });

@@ -8,7 +8,7 @@ import { AppStore, DEMO_USER_ID, type ReadonlyAppStore } from './app_store';
 import { BackendApiService, cleanLogMessage } from './backend_api_service';
 import { NotificationService } from './notification_service';
 import { LIVE_SYNC_INTERVAL, STATIC_SYNC_MIN_AGE } from './policy';
-import { chooseBackendUserKey, preferenceText, SessionKeys } from './session_keys';
+import { preferenceText, SessionKeys } from './session_keys';
 import { StoreActionResult } from './store_action_result';
 
 export { SessionKeys } from './session_keys';
@@ -60,7 +60,9 @@ export class AppData {
         EXCLUDED_DEMO_MARKETS.has(name)
       );
     });
-    return new AppStore(markets, demo.wallet);
+    const store = new AppStore(markets, demo.wallet);
+    store._sessionUserKey = () => AppData._currentUserKey;
+    return store;
   }
 
   static get _hasRealBackendUser(): boolean {
@@ -130,16 +132,13 @@ export class AppData {
 
   /** The best key for backend calls about the current user; "" when there is none. */
   static async resolveLoggedInUserId(): Promise<string> {
-    const preferences = platform().preferences;
-    const mobile = preferenceText(preferences, SessionKeys.lastLoggedInMobile);
-    const current = AppData.store.currentUserId.trim();
-    // The same choice as the store's, with the session's own key tried before the store's user.
-    const result = chooseBackendUserKey(preferences, [AppData._currentUserKey, current]);
+    const mobile = preferenceText(platform().preferences, SessionKeys.lastLoggedInMobile);
+    // The store's choice is the one choice: its one store reads the session's key (_createStore).
+    const result = await AppData.store._resolvedBackendUserId();
     if (result !== '') {
       // A demo id saved as the mobile number must not replace a real key.
       if (isRealUserId(mobile)) AppData._currentUserKey = mobile;
       else if (AppData._currentUserKey === '') AppData._currentUserKey = result;
-      if (!isRealUserId(current)) AppData.store._apply({ currentUserId: result }, { quiet: true });
     }
     return result;
   }

@@ -81,6 +81,11 @@ export class AppStore extends ChangeNotifier {
   notifications: AppNotification[] = [];
   savedPaymentMethod: SavedPaymentMethod | null = null;
   readonly bidService: BidService = new BidService();
+  /**
+   * The key the session layer holds for the signed-in user, tried after the saved ones and before
+   * the store's own user id. The app's one store reads `AppData`'s; a store of its own has none.
+   */
+  _sessionUserKey: () => string = () => '';
   idCounter = 0;
   hasSyncedNotifications = false;
   hasSyncedPassbook = false;
@@ -228,7 +233,7 @@ export class AppStore extends ChangeNotifier {
    */
   async _resolvedBackendUserId(): Promise<string> {
     const current = this.currentUserId.trim();
-    const key = chooseBackendUserKey(platform().preferences, [current]);
+    const key = chooseBackendUserKey(platform().preferences, [this._sessionUserKey(), current]);
     // Adopted quietly: this is bookkeeping, not a change a screen has to redraw for.
     if (key !== '' && !isRealUserId(current)) this._apply({ currentUserId: key }, { quiet: true });
     return key;
