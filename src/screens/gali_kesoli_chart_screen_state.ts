@@ -5,6 +5,7 @@ import type { MarketModel } from '../models/market_model';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
 import type { ReadonlyAppStore } from '../services/app_store';
+import { FirstScreenGate } from '../services/first_screen';
 import { LIVE_SYNC_INTERVAL } from '../services/policy';
 import { type ResultApiItem, type ResultApiService, resultApiService } from '../services/result_api_service';
 import { ScreenState } from '../ui/screen_state';
@@ -143,7 +144,7 @@ export class _GaliKesoliChartScreenState extends ScreenState {
   override initState(): void {
     this.listenTo(this.language, () => this._changed());
     this.listenTo(this.store, () => this._changed());
-    this.openingLoad = this._load();
+    this.openingLoad = FirstScreenGate.whenOpen().then(() => (this.mounted ? this._load() : undefined));
   }
 
   _changed(): void {

@@ -7,6 +7,7 @@ import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
 import type { ReadonlyAppStore } from '../services/app_store';
 import { DeclaredResults } from '../services/declared_results';
+import { FirstScreenGate } from '../services/first_screen';
 import { RESULT_REFRESH_INTERVAL } from '../services/policy';
 import { type ResultApiItem, type ResultApiService, resultApiService } from '../services/result_api_service';
 import { isAutomaticOneMinuteMarket } from '../services/store/market_sync';
@@ -307,6 +308,8 @@ export class _GaliKesoliScreenState extends ScreenState<GaliKesoliScreenProps> {
       } catch {
         // The board keeps the results it has.
       }
+      // The board now shows its markets and results; the other pages may read.
+      FirstScreenGate.open();
 
       try {
         const items = await this._results.fetchResultHistory();

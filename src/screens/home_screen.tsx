@@ -5,6 +5,7 @@ import { ScreenState } from '../ui/screen_state';
 import { TabBar, TabPages } from '../ui/tabs';
 import { useScreenState } from '../ui/use_screen_state';
 import './home_screen.css';
+import { FirstScreenGate } from '../services/first_screen';
 import {
   LazyGaliKesoliChartScreen,
   LazyGaliKesoliScreen,
@@ -58,6 +59,8 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
 
   /** The five pages, built at the first draw with that draw's mobile and kept from then on. */
   get _pages(): readonly Screen[] {
+    // The other pages' reads wait until the board has been drawn.
+    if (this._builtPages === null) FirstScreenGate.hold();
     this._builtPages ??= [
       <LazyGaliKesoliScreen key="home" mobile={this.widget.mobile} />,
       <LazyPassbookScreen key="wallet" />,

@@ -5,6 +5,7 @@ import { type WalletTransaction, WalletTransactionTypeExtension } from '../model
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
 import type { ReadonlyAppStore } from '../services/app_store';
+import { FirstScreenGate } from '../services/first_screen';
 import { LIVE_SYNC_INTERVAL } from '../services/policy';
 import { ScreenState } from '../ui/screen_state';
 import { passbookText } from './passbook_texts';
@@ -143,7 +144,9 @@ export class _PassbookScreenState extends ScreenState {
   override initState(): void {
     this.listenTo(this.store);
     this.listenTo(this.language);
-    this.openingLoad = this.refreshPassbook(true);
+    this.openingLoad = FirstScreenGate.whenOpen().then(() =>
+      this.mounted ? this.refreshPassbook(true) : undefined,
+    );
   }
 
   /** A text of this screen's own table in the current language. */

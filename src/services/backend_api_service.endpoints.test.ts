@@ -141,6 +141,33 @@ describe('reading endpoints', () => {
     expect(sentHeaders(request)).toEqual(READ_HEADERS);
   });
 
+  it('sends one request for identical reads that overlap, and a new one after it is answered', async () => {
+    env.server.on('GET', '/api/markets', { json: { markets: [A] }, delayMs: 30 });
+    env.server.on('GET', '/api/game-rates', { json: { gameRates: [B] }, delayMs: 30 });
+    const together = await Promise.all([
+      BackendApiService.fetchMarkets(),
+      BackendApiService.fetchMarkets(),
+      BackendApiService.fetchGameRates(),
+    ]);
+    expect(together).toEqual([[A], [A], [B]]);
+    expect(env.server.requests.map((request) => request.path)).toEqual(['/api/markets', '/api/game-rates']);
+
+    await BackendApiService.fetchMarkets();
+    expect(env.server.requests.filter((request) => request.path === '/api/markets')).toHaveLength(2);
+  });
+
+  it('keeps reads with different tokens apart', async () => {
+    env.server.on('GET', '/api/markets', { json: { markets: [A] }, delayMs: 30 });
+    const first = BackendApiService.fetchMarkets();
+    BackendApiService._sessionToken = 'tok-2';
+    const second = BackendApiService.fetchMarkets();
+    await Promise.all([first, second]);
+    expect(env.server.requests.map((request) => request.headers.authorization)).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-2',
+    ]);
+  });
+
   it.each<[string, () => Promise<unknown>]>([
     ['markets', () => BackendApiService.fetchMarkets()],
     ['notifications', () => BackendApiService.fetchNotifications('u1')],

@@ -5,6 +5,7 @@
  * Every failure raised here is an AppException whose message is meant for the user.
  */
 import { AppException, errorText, isTransportFailure, withoutExceptionWord } from '../lib/errors';
+import { InFlight } from '../lib/in_flight';
 import {
   firstPresent,
   isJsonMap,
@@ -174,12 +175,18 @@ export class BackendApiService {
     return platform().config.apiBaseUrl.trim().replace(/\/+$/, '') + path;
   }
 
+  /** GETs in flight by address and headers: the live sync and the screens often ask at once. */
+  static readonly _readsInFlight = new InFlight<BackendResponse>();
+
+  /** A GET identical to one still running (same address, same headers) shares its answer. */
   static async _get(
     path: string,
     headers = BackendApiService._authorizedHeaders(),
   ): Promise<BackendResponse> {
     const url = BackendApiService._url(path);
-    return BackendApiService._request((signal) => fetch(url, { method: 'GET', headers, signal }));
+    return BackendApiService._readsInFlight.share(`${url}\n${JSON.stringify(headers)}`, () =>
+      BackendApiService._request((signal) => fetch(url, { method: 'GET', headers, signal })),
+    );
   }
 
   /** Sends `body` as JSON; its members go out in the order they were written. */

@@ -23,3 +23,6 @@ export const RESULT_REFRESH_INTERVAL: Milliseconds = 30_000;
 
 /** How often the live chat re-reads today's conversation while it shows today in the foreground. */
 export const CHAT_POLL_INTERVAL: Milliseconds = 12_000;
+
+/** Reads held back for the first screen start after this long even if it never reports drawn. */
+export const FIRST_SCREEN_WAIT_LIMIT: Milliseconds = 4_000;

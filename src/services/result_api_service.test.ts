@@ -183,3 +183,19 @@ describe('the deliberate differences on odd answers', () => {
     expect(await failureOf(resultApiService.fetchResultHistory())).toBeInstanceOf(FormatException);
   });
 });
+
+describe('overlapping reads', () => {
+  it('share one request per feed while it runs', async () => {
+    env.server.on('GET', HISTORY, { json: { results: [{ jodi: '12' }] }, delayMs: 30 });
+    env.server.on('GET', CURRENT, { json: { results: [{ jodi: '34' }] }, delayMs: 30 });
+    const [board, chart, current] = await Promise.all([
+      resultApiService.fetchResultHistory(),
+      history.fetchResultHistory(),
+      resultApiService.fetchCurrentResults(),
+    ]);
+    expect(board.map((item) => item.jodi)).toEqual(['12']);
+    expect(chart.map((item) => item.jodi)).toEqual(['12']);
+    expect(current.map((item) => item.jodi)).toEqual(['34']);
+    expect(env.server.requests.map((request) => request.path).sort()).toEqual([CURRENT, HISTORY]);
+  });
+});

@@ -3,6 +3,7 @@
  * no session token, and have a time limit of their own.
  */
 import { AppException, FormatException } from '../lib/errors';
+import { InFlight } from '../lib/in_flight';
 import { isJsonMap, type JsonMap, ownValue, textOf } from '../lib/values';
 import { BackendApiService } from './backend_api_service';
 import { type Milliseconds, RESULT_FEED_TIME_LIMIT } from './policy';
@@ -90,12 +91,16 @@ export class ResultApiService implements ResultHistoryApi {
     this.timeLimit = options.timeLimit ?? RESULT_FEED_TIME_LIMIT;
   }
 
+  /** The board and the chart read the feed at the same moments; overlapping reads share one. */
+  private readonly inFlight = new InFlight<FeedAnswer>();
+
   /** A time-out raises the platform's time-out failure (a TimeoutError). */
-  private async read(path: string): Promise<FeedAnswer> {
-    const response = await fetch(BackendApiService._url(path), {
-      signal: AbortSignal.timeout(this.timeLimit),
+  private read(path: string): Promise<FeedAnswer> {
+    const url = BackendApiService._url(path);
+    return this.inFlight.share(url, async () => {
+      const response = await fetch(url, { signal: AbortSignal.timeout(this.timeLimit) });
+      return { status: response.status, body: await response.text() };
     });
-    return { status: response.status, body: await response.text() };
   }
 
   /** Rejects an answer that is not an object, and reads an empty body as no results. */
