@@ -1,11 +1,16 @@
-// Reports two figures, without pass or fail:
-//   1. the gzip size of the JavaScript and CSS that the first page load fetches (from dist/);
-//   2. the median time from a key press in the bid table to the next painted frame, in Chromium,
+// Reports figures side by side, without pass or fail (never a CI gate):
+//   1. the bytes of the first page load: raw, gzip and the brotli copies the server sends;
+//   2. the server (scripts/bench/server.ts): start time and idle memory, the catalog reads, the
+//      bid path on SQLite and PostgreSQL, and settling 100,000 bids, each against a bare Fastify
+//      baseline run in the same rounds, interleaved, medians and ratios;
+//   3. the median time from a key press in the bid table to the next painted frame, in Chromium,
 //      over repeated runs, at full speed and with the CPU slowed down as on a cheap phone.
 //
-//   npm run bench                 builds the app first
-//   npm run bench -- --no-build   measures the dist/ that is there
+//   npm run bench                 builds the app and the server first
+//   npm run bench -- --no-build   measures the builds that are there
+//   npm run bench -- --no-server / --no-app   leaves out part 2 / parts 1 and 3
 //   BENCH_RUNS=8 BENCH_KEYS=60    more runs / key presses per run (defaults 5 and 40)
+//   BENCH_ROUNDS=3 BENCH_SECONDS=5 BENCH_ONLY=start,catalog,bids,postgres,settle   the server part
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -37,7 +42,15 @@ function kb(bytes) {
 if (!args.has('--no-build')) {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
+  const server = spawnSync('node', ['scripts/build_server.mjs'], { cwd: repo, stdio: 'inherit' });
+  if (server.status !== 0) process.exit(server.status ?? 1);
 }
+
+if (!args.has('--no-server')) {
+  const server = spawnSync('npx', ['tsx', 'scripts/bench/server.ts'], { cwd: repo, stdio: 'inherit' });
+  if (server.status !== 0) process.exit(server.status ?? 1);
+}
+if (args.has('--no-app')) process.exit(0);
 
 const dist = join(repo, 'dist');
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -50,19 +63,28 @@ for (const match of html.matchAll(/<link\b[^>]*\bhref="([^"]+)"[^>]*\brel="(?:st
   initialFiles.add(match[1]);
 }
 
+initialFiles.add('./index.html');
 let initialGzip = 0;
 let initialRaw = 0;
-console.log('Initial load (gzip -9):');
+let initialSent = 0;
+console.log(`\nFirst page load: ${'raw'.padStart(10)} ${'gzip -9'.padStart(10)} ${'sent (br)'.padStart(10)}`);
 for (const file of [...initialFiles].sort()) {
   const path = join(dist, file.replace(/^\.?\//, ''));
   if (!existsSync(path)) continue;
   const bytes = readFileSync(path);
   const gzipped = gzipSync(bytes, { level: 9 }).length;
+  // What the server sends a browser that accepts brotli: the build's .br copy, else the file.
+  const sent = existsSync(`${path}.br`) ? statSync(`${path}.br`).size : bytes.length;
   initialGzip += gzipped;
   initialRaw += bytes.length;
-  console.log(`  ${file.padEnd(44)} ${kb(bytes.length).padStart(10)} ${kb(gzipped).padStart(10)}`);
+  initialSent += sent;
+  console.log(
+    `  ${file.padEnd(44)} ${kb(bytes.length).padStart(10)} ${kb(gzipped).padStart(10)} ${kb(sent).padStart(10)}`,
+  );
 }
-console.log(`  ${'total'.padEnd(44)} ${kb(initialRaw).padStart(10)} ${kb(initialGzip).padStart(10)}`);
+console.log(
+  `  ${'total'.padEnd(44)} ${kb(initialRaw).padStart(10)} ${kb(initialGzip).padStart(10)} ${kb(initialSent).padStart(10)}`,
+);
 
 // ---- 2. Bid table key-to-paint ----
 

@@ -1,0 +1,490 @@
+// The server half of `npm run bench` (run by scripts/bench.mjs through tsx): the built server
+// against bare Fastify baselines, in interleaved runs on this machine, medians and ratios printed.
+// Nothing here passes or fails; the figures are for docs/capacity.md and for review.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import { openDatabase } from '../../server/src/db/database';
+import { systemClock } from '../../server/src/domain/clock';
+import { postLedgerEntry } from '../../server/src/domain/ledger';
+import { seedIfEmpty } from '../../server/src/domain/seed';
+import { createSession } from '../../server/src/domain/sessions';
+import { insertUser } from '../../server/src/domain/users';
+import { wallClockAt } from '../../server/src/domain/wall_clock';
+import { postgresUnavailableReason, startPostgresCluster } from '../../server/src/testing/postgres_cluster';
+
+const repo = path.resolve(import.meta.dirname, '..', '..');
+const BUILT_SERVER = path.join(repo, 'server', 'dist', 'main.mjs');
+const BARE_SERVER = path.join(import.meta.dirname, 'bare_server.mjs');
+const ADMIN_TOKEN = 'bench-admin-token-0123456789abcdef';
+const ZONE = 'Asia/Kolkata';
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 50;
+const USERS = 50;
+const SETTLE_BIDS = Number(process.env.BENCH_SETTLE_BIDS ?? 100_000);
+const only = new Set((process.env.BENCH_ONLY ?? 'start,catalog,bids,postgres,settle').split(','));
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const fmt = (value: number, digits = 0) => value.toFixed(digits).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+const rows: string[][] = [];
+function report(measure: string, project: string, baseline: string, ratio: string, target: string): void {
+  rows.push([measure, project, baseline, ratio, target]);
+  console.log(`  ${measure}: ${project}  | baseline ${baseline}  | ${ratio}  (must reach ${target})`);
+}
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  startMs: number;
+  stop(): Promise<void>;
+}
+
+/** Starts a process and waits for the line that names its port. */
+function launch(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<Running> {
+  const started = performance.now();
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr!.on('data', (chunk) => {
+    errors += chunk;
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk;
+      const match = ready.exec(seen);
+      if (!match) return;
+      child.stdout!.off('data', onData);
+      child.stdout!.resume();
+      const startMs = performance.now() - started;
+      resolve({
+        child,
+        startMs,
+        url: match[1].startsWith('http') ? match[1] : `http://127.0.0.1:${match[1]}`,
+        stop: () =>
+          new Promise((done) => {
+            if (child.exitCode !== null) return done();
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}): ${errors}${seen}`)));
+  });
+}
+
+const projectReady = /running at (http:\/\/[^\s]+)/;
+const bareReady = /listening (\d+)/;
+
+function startProject(dataDir: string, databaseUrl: string | null): Promise<Running> {
+  return launch(
+    ['--enable-source-maps', BUILT_SERVER],
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ADMIN_TOKEN,
+      OTP_SENDER: 'console',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    },
+    projectReady,
+  );
+}
+
+function rssMb(child: ChildProcess): number {
+  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
+}
+
+async function load(options: autocannon.Options): Promise<autocannon.Result> {
+  return autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+}
+
+// ---- start time and idle memory ----
+
+async function benchStart(): Promise<void> {
+  const project = { start: [] as number[], rss: [] as number[] };
+  const bare = { start: [] as number[], rss: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kesoli-bench-start-'));
+    const ours = await startProject(dataDir, null);
+    await new Promise((done) => setTimeout(done, 1500));
+    project.start.push(ours.startMs);
+    project.rss.push(rssMb(ours.child));
+    await ours.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    const theirs = await launch([BARE_SERVER, 'start'], {}, bareReady);
+    await new Promise((done) => setTimeout(done, 1500));
+    bare.start.push(theirs.startMs);
+    bare.rss.push(rssMb(theirs.child));
+    await theirs.stop();
+  }
+  report(
+    'server start (demo, fresh SQLite)',
+    `${fmt(median(project.start))} ms`,
+    `${fmt(median(bare.start))} ms`,
+    `${(median(project.start) / median(bare.start)).toFixed(1)}×`,
+    '≤ 600 ms',
+  );
+  report(
+    'idle memory (RSS)',
+    `${fmt(median(project.rss))} MB`,
+    `${fmt(median(bare.rss))} MB`,
+    `${(median(project.rss) / median(bare.rss)).toFixed(1)}×`,
+    '≤ 110 MB',
+  );
+}
+
+// ---- catalog ----
+
+async function benchCatalog(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kesoli-bench-catalog-'));
+  const answers = path.join(dataDir, 'answers');
+  mkdirSync(answers);
+  const ours = await startProject(dataDir, null);
+  const names = ['markets', 'app-settings', 'game-rates'];
+  for (const name of names) {
+    writeFileSync(path.join(answers, `${name}.json`), await (await fetch(`${ours.url}/api/${name}`)).text());
+  }
+  const theirs = await launch([BARE_SERVER, 'catalog', answers], {}, bareReady);
+  try {
+    for (const name of names) {
+      const project: number[] = [];
+      const bare: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        project.push((await load({ url: `${ours.url}/api/${name}` })).requests.average);
+        bare.push((await load({ url: `${theirs.url}/api/${name}` })).requests.average);
+      }
+      report(
+        `GET /api/${name}`,
+        `${fmt(median(project))} req/s`,
+        `${fmt(median(bare))} req/s`,
+        `${((100 * median(project)) / median(bare)).toFixed(0)} %`,
+        '≥ 60 %',
+      );
+    }
+  } finally {
+    await ours.stop();
+    await theirs.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// ---- bids ----
+
+interface BidFixture {
+  tokens: string[];
+  marketIds: string[];
+}
+
+/** Users with sessions and funds, and markets open all day every day, written before the server starts. */
+async function prepareBids(databaseUrl: string, markets: number): Promise<BidFixture> {
+  const target = databaseUrl.startsWith('postgres')
+    ? ({ kind: 'postgres', url: databaseUrl } as const)
+    : ({ kind: 'sqlite', file: databaseUrl } as const);
+  const handle = await openDatabase(target);
+  try {
+    await seedIfEmpty(handle.db, 'demo', systemClock);
+    const marketRows = await handle.db.selectFrom('markets').select('id').orderBy('sort_order').execute();
+    const marketIds = marketRows.slice(0, markets).map((row) => row.id);
+    const allDays = JSON.stringify({ 1: true, 2: true, 3: true, 4: true, 5: true, 6: true, 7: true });
+    await handle.db
+      .updateTable('markets')
+      .set({ open_time: '12:00 AM', close_time: '11:59 PM', is_enabled: 1, active_days: allDays })
+      .where('id', 'in', marketIds)
+      .execute();
+    // The bench runs at any hour: markets whose close is the single cut-off stay open too.
+    await handle.db
+      .updateTable('markets')
+      .set({ open_time: '11:59 PM' })
+      .where('id', 'in', marketIds)
+      .where(sql`lower(category)`, 'like', '%gali%')
+      .execute();
+    const tokens: string[] = [];
+    for (let index = 0; index < USERS; index++) {
+      const user = await insertUser(
+        handle.db,
+        {
+          mobile: `9${String(100_000_000 + index + Math.floor(Math.random() * 800_000_000)).slice(-9)}`,
+          name: `Bench ${index}`,
+          passwordHash: 'x',
+          preferredLanguage: 'en',
+          access: {
+            addMoneyEnabled: true,
+            withdrawalEnabled: true,
+            coinDepositEnabled: true,
+            coinWithdrawalEnabled: true,
+          },
+        },
+        systemClock,
+      );
+      await handle.db.transaction().execute((trx) =>
+        postLedgerEntry(
+          trx,
+          {
+            userId: user.id,
+            type: 'admin_credit',
+            points: 1_000_000_000,
+            referenceKey: `bench:${user.id}`,
+            description: 'bench funds',
+          },
+          systemClock,
+        ),
+      );
+      tokens.push(await createSession(handle.db, user.id, systemClock));
+    }
+    return { tokens, marketIds };
+  } finally {
+    await handle.close();
+  }
+}
+
+function bidRequests(fixture: BidFixture): autocannon.Options['requests'] {
+  let counter = 0;
+  return [
+    {
+      method: 'POST',
+      path: '/api/bids',
+      setupRequest: (request) => {
+        counter += 1;
+        const token = fixture.tokens[counter % fixture.tokens.length];
+        const marketId = fixture.marketIds[counter % fixture.marketIds.length];
+        return {
+          ...request,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({
+            marketId,
+            gameType: 'Jodi Digit',
+            playMode: 'Jodi',
+            selection: String(counter % 100).padStart(2, '0'),
+            points: 10,
+          }),
+        };
+      },
+    },
+  ];
+}
+
+async function bidRate(url: string, fixture: BidFixture): Promise<number> {
+  const result = await load({ url, requests: bidRequests(fixture) });
+  const refused = result.non2xx;
+  if (refused > 0) console.log(`    (${refused} of ${result.requests.total} bids refused)`);
+  return result['2xx'] / SECONDS;
+}
+
+async function bareBidRate(url: string): Promise<number> {
+  let counter = 0;
+  const result = await load({
+    url,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/bids',
+        setupRequest: (request) => {
+          counter += 1;
+          return {
+            ...request,
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer u${String(counter % 50).padStart(2, '0')}`,
+            },
+            body: JSON.stringify({
+              marketId: 'gali',
+              selection: String(counter % 100).padStart(2, '0'),
+              points: 10,
+            }),
+          };
+        },
+      },
+    ],
+  });
+  return result['2xx'] / SECONDS;
+}
+
+let sqliteBareBids = 0;
+
+async function benchBidsSqlite(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kesoli-bench-bids-'));
+  const file = path.join(dataDir, 'kesoli.sqlite');
+  const fixture = await prepareBids(file, 4);
+  const ours = await startProject(dataDir, file);
+  const theirs = await launch([BARE_SERVER, 'bids', path.join(dataDir, 'bare.sqlite')], {}, bareReady);
+  try {
+    const project: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      project.push(await bidRate(ours.url, fixture));
+      bare.push(await bareBidRate(theirs.url));
+    }
+    sqliteBareBids = median(bare);
+    report(
+      'POST /api/bids, SQLite',
+      `${fmt(median(project))} bids/s`,
+      `${fmt(median(bare))} bids/s`,
+      `${((100 * median(project)) / median(bare)).toFixed(0)} %`,
+      '≥ 70 %',
+    );
+  } finally {
+    await ours.stop();
+    await theirs.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function benchBidsPostgres(createDatabase: () => Promise<string>): Promise<void> {
+  for (const markets of [1, 4]) {
+    const url = await createDatabase();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kesoli-bench-pg-'));
+    const fixture = await prepareBids(url, markets);
+    const ours = await startProject(dataDir, url);
+    try {
+      const rates: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) rates.push(await bidRate(ours.url, fixture));
+      report(
+        `POST /api/bids, PostgreSQL, ${markets} market${markets > 1 ? 's' : ''}`,
+        `${fmt(median(rates))} bids/s`,
+        sqliteBareBids ? `${fmt(sqliteBareBids)} bids/s (bare SQLite)` : '—',
+        sqliteBareBids ? `${((100 * median(rates)) / sqliteBareBids).toFixed(0)} %` : '—',
+        '≥ 50 % of the SQLite baseline, on 1 market as on 4',
+      );
+    } finally {
+      await ours.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+}
+
+// ---- settlement ----
+
+/** Writes the bids straight into the database: the bench times the settlement, not the bid path. */
+async function prepareSettlement(databaseUrl: string): Promise<{ marketId: string; day: string }> {
+  const fixture = await prepareBids(databaseUrl, 1);
+  const target = databaseUrl.startsWith('postgres')
+    ? ({ kind: 'postgres', url: databaseUrl } as const)
+    : ({ kind: 'sqlite', file: databaseUrl } as const);
+  const handle = await openDatabase(target);
+  try {
+    const users = await handle.db.selectFrom('users').select('id').execute();
+    const market = await handle.db
+      .selectFrom('markets')
+      .select(['id', 'name'])
+      .where('id', '=', fixture.marketIds[0])
+      .executeTakeFirstOrThrow();
+    const day = wallClockAt(new Date(), ZONE).dateKey;
+    const now = new Date().toISOString();
+    const batch = 1000;
+    for (let start = 0; start < SETTLE_BIDS; start += batch) {
+      const values = [];
+      for (let index = start; index < Math.min(start + batch, SETTLE_BIDS); index++) {
+        values.push({
+          id: `bid_bench_${index}`,
+          user_id: users[index % users.length].id,
+          market_id: market.id,
+          market_name: market.name,
+          game_type: 'jodi_digit',
+          play_mode: 'Jodi',
+          session: 'open',
+          selection: String(index % 100).padStart(2, '0'),
+          points: 10,
+          rate_base_points: 10,
+          rate_win_points: 900,
+          status: 'pending',
+          win_points: 0,
+          trading_day: day,
+          result_id: null,
+          settlement_round: 0,
+          settled_at: null,
+          submitted_at: now,
+        });
+      }
+      await handle.db.insertInto('bids').values(values).execute();
+    }
+    return { marketId: market.id, day };
+  } finally {
+    await handle.close();
+  }
+}
+
+async function benchSettlement(label: string, databaseUrl: string, dataDir: string): Promise<void> {
+  const { marketId, day } = await prepareSettlement(databaseUrl);
+  const ours = await startProject(dataDir, databaseUrl);
+  try {
+    let probing = true;
+    let worstWait = 0;
+    const probe = (async () => {
+      while (probing) {
+        const started = performance.now();
+        await fetch(`${ours.url}/api/markets`).then((answer) => answer.arrayBuffer());
+        worstWait = Math.max(worstWait, performance.now() - started);
+        await new Promise((done) => setTimeout(done, 5));
+      }
+    })();
+    await new Promise((done) => setTimeout(done, 300));
+    worstWait = 0;
+    const started = performance.now();
+    const answer = await fetch(`${ours.url}/api/admin/results`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN_TOKEN}` },
+      body: JSON.stringify({ marketId, resultDate: day, jodi: '42' }),
+    });
+    const body = await answer.text();
+    const took = performance.now() - started;
+    probing = false;
+    await probe;
+    if (!answer.ok) console.log(`    settlement answered ${answer.status}: ${body.slice(0, 200)}`);
+    report(
+      `settling ${fmt(SETTLE_BIDS)} bids, ${label}`,
+      `${fmt(took)} ms; longest other request ${fmt(worstWait)} ms`,
+      '—',
+      '—',
+      '≤ 2,000 ms; others ≤ 100 ms',
+    );
+  } finally {
+    await ours.stop();
+  }
+}
+
+// ---- run ----
+
+console.log(
+  `\nServer (built server vs bare Fastify; ${ROUNDS} interleaved rounds, autocannon -c ${CONNECTIONS} -d ${SECONDS}):`,
+);
+if (only.has('start')) await benchStart();
+if (only.has('catalog')) await benchCatalog();
+if (only.has('bids')) await benchBidsSqlite();
+if (only.has('settle')) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kesoli-bench-settle-'));
+  await benchSettlement('SQLite', path.join(dataDir, 'kesoli.sqlite'), dataDir);
+  rmSync(dataDir, { recursive: true, force: true });
+}
+if (only.has('postgres') || only.has('settle')) {
+  const unavailable = postgresUnavailableReason();
+  if (unavailable !== null) {
+    console.log(`  PostgreSQL figures skipped: ${unavailable}`);
+  } else {
+    const cluster = await startPostgresCluster();
+    try {
+      if (only.has('postgres')) await benchBidsPostgres(() => cluster.createDatabase());
+      if (only.has('settle')) {
+        const dataDir = mkdtempSync(path.join(tmpdir(), 'kesoli-bench-settle-pg-'));
+        await benchSettlement('PostgreSQL', await cluster.createDatabase(), dataDir);
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    } finally {
+      await cluster.stop();
+    }
+  }
+}
+const out = process.env.BENCH_OUT;
+if (out) writeFileSync(out, `${JSON.stringify(rows)}\n`);
