@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { type AdminTokenSource, resolveAdminToken } from './domain/admin_token';
+import { CatalogCache } from './domain/catalog_cache';
 import { type Clock, systemClock } from './domain/clock';
 import { createOtpSender, type OtpSender } from './domain/otp_sender';
 import { seedIfEmpty } from './domain/seed';
@@ -110,6 +111,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       clock,
       otpSender,
       adminToken: adminToken.token,
+      catalog: new CatalogCache(handle.db),
     };
     app.decorate('services', services);
     app.decorateRequest('user', null);
@@ -134,6 +136,14 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     }, THROTTLE_SWEEP_MS);
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
+    // Any admin write may change what the catalog answers; it is committed once the answer is
+    // on its way, so the next read here loads afresh (other processes see the version row).
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) {
+        if (request.url.startsWith('/api/admin/')) services.catalog.invalidate();
+      }
+      return payload;
+    });
     await accountRoutes(app, services);
     await catalogRoutes(app, services);
     // The user routes share one scope and its one guard, as the admin routes do.

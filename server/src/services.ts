@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config';
 import type { DatabaseKind } from './db/database';
 import type { Database } from './db/schema';
+import type { CatalogCache } from './domain/catalog_cache';
 import type { Clock } from './domain/clock';
 import type { OtpSender } from './domain/otp_sender';
 
@@ -13,4 +14,6 @@ export interface Services {
   clock: Clock;
   otpSender: OtpSender;
   adminToken: string;
+  /** Markets, settings and rates from memory; dropped on every admin write. */
+  catalog: CatalogCache;
 }

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DatabaseTarget } from '../config';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
+import { reusingStatements } from './sqlite_statements';
 import { withRetryingTransactions } from './transactions';
 
 export type DatabaseKind = DatabaseTarget['kind'];
@@ -64,7 +65,7 @@ export async function openDatabase(
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma(`busy_timeout = ${DATABASE_TIME_LIMITS.sqliteBusyMs}`);
     const db = withRetryingTransactions(
-      new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+      new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }),
     );
     handle = { db, kind: 'sqlite', description: `SQLite ${target.file}`, close: () => db.destroy() };
   } else {

@@ -1,4 +1,5 @@
 import type { GameRateRow } from '../db/schema';
+import { bumpCatalogVersion } from './catalog_version';
 import type { Clock } from './clock';
 import { isoNow } from './clock';
 import { badRequest } from './refusal';
@@ -76,4 +77,5 @@ export async function replaceGameRates(db: Db, rates: GameRateInput[], clock: Cl
   });
   await db.deleteFrom('game_rates').execute();
   if (rows.length > 0) await db.insertInto('game_rates').values(rows).execute();
+  await bumpCatalogVersion(db);
 }

@@ -1,4 +1,5 @@
 import type { MarketRow } from '../db/schema';
+import { bumpCatalogVersion } from './catalog_version';
 import type { Clock } from './clock';
 import { isoNow } from './clock';
 import { badRequest, conflict, notFound } from './refusal';
@@ -201,6 +202,7 @@ export async function createMarket(db: Db, input: MarketInput, clock: Clock): Pr
     updated_at: now,
   };
   await db.insertInto('markets').values(row).execute();
+  await bumpCatalogVersion(db);
   return row;
 }
 
@@ -232,5 +234,6 @@ export async function updateMarket(db: Db, id: string, input: MarketInput, clock
     })
     .where('id', '=', id)
     .execute();
+  await bumpCatalogVersion(db);
   return (await findMarket(db, id)) as MarketRow;
 }

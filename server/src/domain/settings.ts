@@ -1,3 +1,4 @@
+import { bumpCatalogVersion } from './catalog_version';
 import type { Clock } from './clock';
 import { isoNow } from './clock';
 import type { Db } from './users';
@@ -28,6 +29,7 @@ export async function writeSettings(db: Db, settings: SettingsObject, clock: Clo
     .values({ id: SETTINGS_ROW, data, updated_at: updatedAt })
     .onConflict((oc) => oc.column('id').doUpdateSet({ data, updated_at: updatedAt }))
     .execute();
+  await bumpCatalogVersion(db);
 }
 
 /**

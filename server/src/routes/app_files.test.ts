@@ -113,10 +113,13 @@ describe('serving the built app', () => {
     );
   });
 
-  it('never lets API answers be cached', async () => {
-    const answer = await s.call('GET', '/api/markets');
+  it('never lets API answers be cached, but for the public catalog, which is revalidated', async () => {
+    const answer = await s.call('GET', '/api/results/current');
     expect(answer.headers.get('cache-control')).toBe('no-store');
     expect(answer.headers.get('content-security-policy')).toBeNull();
+    const catalog = await s.call('GET', '/api/markets');
+    expect(catalog.headers.get('cache-control')).toBe('no-cache');
+    expect(catalog.headers.get('etag')).toMatch(/^W\/".+"$/);
   });
 });
 

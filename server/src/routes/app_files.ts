@@ -73,7 +73,8 @@ export async function appFileRoutes(app: FastifyInstance, services: Services): P
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (isApiPath(request.url)) {
-      reply.header('cache-control', 'no-store');
+      // Only the public catalog says otherwise (revalidated by its ETag).
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     } else {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     }

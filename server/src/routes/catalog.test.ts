@@ -124,6 +124,57 @@ describe.each(backendsUnderTest())('catalog on %s', (backend) => {
   });
 });
 
+describe.each(backendsUnderTest())('catalog from memory on %s', (backend) => {
+  const server = useTestServer(backend);
+
+  it.each([
+    ['/api/markets', '/markets/kesoli', { sortOrder: 77 }],
+    ['/api/app-settings', '/settings', { bench: 'note' }],
+  ])('%s answers 304 to its ETag until an admin write changes it', async (address, adminPath, change) => {
+    const s = server();
+    const first = await s.call('GET', address);
+    const etag = first.headers.get('etag')!;
+    const again = await s.call('GET', address, { headers: { 'if-none-match': etag } });
+    expect(again.status).toBe(304);
+    expect(again.text).toBe('');
+    expect(again.headers.get('etag')).toBe(etag);
+
+    expect((await s.admin('PATCH', adminPath, change)).status).toBe(200);
+    const changed = await s.call('GET', address, { headers: { 'if-none-match': etag } });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
+    expect(JSON.stringify(changed.body)).toContain(JSON.stringify(Object.values(change)[0]));
+  });
+
+  it('shows a write of the game rates at once in the same process', async () => {
+    const s = server();
+    await s.call('GET', '/api/game-rates');
+    await s.admin('PUT', '/game-rates', {
+      gameRates: [{ gameType: 'Jodi Digit', basePoints: 10, winPoints: 900 }],
+    });
+    expect((await s.call('GET', '/api/game-rates')).body.gameRates).toEqual([
+      { id: 'jodi_digit', gameType: 'jodi_digit', name: 'Jodi Digit', basePoints: 10, winPoints: 900 },
+    ]);
+  });
+
+  it("sees another server's write on the same database once it checks the version", async () => {
+    const databaseUrl = await freshDatabaseUrl(backend);
+    const writer = await startTestServer(backend, { env: { DATABASE_URL: databaseUrl } });
+    const reader = await startTestServer(backend, { env: { DATABASE_URL: databaseUrl } });
+    try {
+      const before = (await reader.call('GET', '/api/markets')).body.markets;
+      expect(before.find((market: { id: string }) => market.id === 'gali').isEnabled).toBe(true);
+      await writer.admin('PATCH', '/markets/gali', { isEnabled: false });
+      await reader.services.catalog.checkNow();
+      const after = (await reader.call('GET', '/api/markets')).body.markets;
+      expect(after.find((market: { id: string }) => market.id === 'gali').isEnabled).toBe(false);
+    } finally {
+      await writer.close();
+      await reader.close();
+    }
+  });
+});
+
 describe.each(backendsUnderTest())('seeding on %s', (backend) => {
   it('seeds once: a restart keeps what the operator changed, even an emptied rate table', async () => {
     const databaseUrl = await freshDatabaseUrl(backend);

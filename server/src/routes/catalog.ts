@@ -1,10 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CachedAnswer } from '../domain/catalog_cache';
 import { dateKeyInZone } from '../domain/clock';
-import { gameRateJson, listGameRates } from '../domain/game_rates';
-import { listMarkets, marketJson } from '../domain/markets';
 import { resultHistory, resultsOfDay } from '../domain/results';
-import { readSettings } from '../domain/settings';
 import { answers, GameRateAnswer, MarketAnswer, ResultAnswer, SettingsAnswer } from '../http/answers';
 import { digitsQuery, noQuery, objectSchema } from '../http/schemas';
 import type { Services } from '../services';
@@ -12,35 +10,60 @@ import type { Services } from '../services';
 const HISTORY_DEFAULT_ROWS = 3000;
 const HISTORY_MAX_ROWS = 10000;
 
+/** The catalog answers may be kept by a browser, but are checked again (ETag) on every use. */
+export const CATALOG_CACHE_CONTROL = 'no-cache';
+
+/** Whether an If-None-Match header names this tag (weak comparison, as for GET). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  const wanted = bare(etag);
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted);
+}
+
+/** An answer of the catalog in memory: 304 when the client holds it already. */
+function sendCached(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer) {
+  reply.header('etag', answer.etag).header('cache-control', CATALOG_CACHE_CONTROL);
+  if (etagMatches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+  return reply.send(answer.value);
+}
+
 /** The public catalog: what every phone reads before and after sign-in. */
 export async function catalogRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { db } = services;
+  const { db, catalog } = services;
+  const notModified = { 304: Type.Null() };
 
   app.get(
     '/api/markets',
-    { schema: { response: answers({ markets: Type.Array(MarketAnswer) }), querystring: noQuery } },
-    async () => {
-      const rows = await listMarkets(db, { enabledOnly: false });
-      return { success: true, markets: rows.map(marketJson) };
+    {
+      schema: {
+        response: { ...answers({ markets: Type.Array(MarketAnswer) }), ...notModified },
+        querystring: noQuery,
+      },
     },
+    async (request, reply) => sendCached(request, reply, (await catalog.current()).answers.markets),
   );
 
   app.get(
     '/api/app-settings',
-    { schema: { response: answers({ settings: SettingsAnswer }), querystring: noQuery } },
-    async () => ({
-      success: true,
-      settings: await readSettings(db),
-    }),
+    {
+      schema: {
+        response: { ...answers({ settings: SettingsAnswer }), ...notModified },
+        querystring: noQuery,
+      },
+    },
+    async (request, reply) => sendCached(request, reply, (await catalog.current()).answers.settings),
   );
 
   app.get(
     '/api/game-rates',
-    { schema: { response: answers({ gameRates: Type.Array(GameRateAnswer) }), querystring: noQuery } },
-    async () => {
-      const rows = await listGameRates(db);
-      return { success: true, gameRates: rows.map(gameRateJson) };
+    {
+      schema: {
+        response: { ...answers({ gameRates: Type.Array(GameRateAnswer) }), ...notModified },
+        querystring: noQuery,
+      },
     },
+    async (request, reply) => sendCached(request, reply, (await catalog.current()).answers.gameRates),
   );
 
   app.get(

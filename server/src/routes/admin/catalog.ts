@@ -98,7 +98,7 @@ export async function catalogAdminRoutes(admin: FastifyInstance, services: Servi
       schema: { response: answers({ settings: SettingsAnswer }), body: settingsSchema },
     },
     async (request) => {
-      await writeSettings(db, request.body, clock);
+      await db.transaction().execute((trx) => writeSettings(trx, request.body, clock));
       request.log.info({ members: Object.keys(request.body).length }, 'settings replaced');
       return { success: true, message: 'Settings saved.', settings: await readSettings(db) };
     },
