@@ -1,16 +1,18 @@
 import type { Kysely } from 'kysely';
 import { MARKET_CLOSED_TODAY_MESSAGE, MARKET_OFF_MESSAGE } from '../../../src/models/market_model';
-import type { BidRow, Database, MarketRow } from '../db/schema';
+import type { DatabaseKind } from '../db/database';
+import type { BidRow, Database, GameRateRow, MarketRow } from '../db/schema';
+import type { CatalogCache, CatalogSnapshot } from './catalog_cache';
 import type { Clock } from './clock';
 import { isoNow } from './clock';
 import { gameTypeOf } from './game_rates';
 import { postLedgerEntry } from './ledger';
 import { isSingleCutoffMarket, marketJson, parseClockTime } from './markets';
-import { limitMessage, moneySettings } from './money_settings';
+import { limitMessage, type MoneySettings, moneySettings } from './money_settings';
 import { createNotification } from './notifications';
 import { badRequest } from './refusal';
 import { newId } from './secrets';
-import { readSettings } from './settings';
+import { readSettings, type SettingsObject } from './settings';
 import type { Db } from './users';
 import { previousDay, wallClockAt } from './wall_clock';
 
@@ -18,6 +20,10 @@ import { previousDay, wallClockAt } from './wall_clock';
 export interface MoneyContext {
   clock: Clock;
   timeZone: string;
+  /** Markets, settings and rates from memory; read from the database when absent. */
+  catalog?: CatalogCache;
+  /** Which locks hold the bid rules on this database; see placeBid. */
+  dbKind?: DatabaseKind;
 }
 
 // The refusals a player reads, in the same words as the app's own checks before it sends a bid.
@@ -107,21 +113,59 @@ export function bidJson(row: StoredBid) {
 }
 export type BidJson = ReturnType<typeof bidJson>;
 
-async function findMarketForBid(db: Db, key: string): Promise<MarketRow | undefined> {
-  const trimmed = key.trim();
-  if (trimmed === '') return undefined;
-  return db.selectFrom('markets').selectAll().where('id', '=', trimmed).executeTakeFirst();
+/** What a bid reads of the catalog: one snapshot, or the database when there is no cache. */
+interface BidCatalog {
+  market(id: string): MarketRow | undefined;
+  settings: MoneySettings;
+  rate(gameType: 'jodi_digit' | 'single_digit'): { base: number; win: number };
 }
 
-async function rateOf(db: Db, gameType: 'jodi_digit' | 'single_digit') {
-  const row = await db
-    .selectFrom('game_rates')
-    .select(['base_points', 'win_points'])
-    .where('game_type', '=', gameType)
-    .executeTakeFirst();
+function rateFrom(
+  row: Pick<GameRateRow, 'base_points' | 'win_points'> | undefined,
+  gameType: 'jodi_digit' | 'single_digit',
+) {
   const base = Number(row?.base_points ?? 0);
   const win = Number(row?.win_points ?? 0);
   return base > 0 && win > 0 ? { base, win } : FALLBACK_RATES[gameType];
+}
+
+function catalogOf(rows: {
+  markets: readonly MarketRow[];
+  settings: SettingsObject;
+  gameRates: readonly GameRateRow[];
+}): BidCatalog {
+  const markets = new Map(rows.markets.map((market) => [market.id, market]));
+  const settings = moneySettings(rows.settings);
+  return {
+    market: (id) => markets.get(id),
+    settings,
+    rate: (gameType) =>
+      rateFrom(
+        rows.gameRates.find((row) => row.game_type === gameType),
+        gameType,
+      ),
+  };
+}
+
+/** The bid view of each snapshot, built once per snapshot. */
+const bidCatalogs = new WeakMap<CatalogSnapshot, BidCatalog>();
+
+async function bidCatalog(db: Db, cache: CatalogCache | undefined): Promise<BidCatalog> {
+  if (cache === undefined) {
+    const [markets, settings, gameRates] = await Promise.all([
+      db.selectFrom('markets').selectAll().execute(),
+      readSettings(db),
+      db.selectFrom('game_rates').selectAll().execute(),
+    ]);
+    return catalogOf({ markets, settings, gameRates });
+  }
+  const snapshot = await cache.current();
+  let view = bidCatalogs.get(snapshot);
+  if (view === undefined) {
+    view = catalogOf(snapshot);
+    bidCatalogs.set(snapshot, view);
+  }
+  return view;
 }
 
 /**
@@ -134,7 +178,9 @@ export async function placeBid(
   input: BidInput,
   context: MoneyContext,
 ): Promise<{ bid: BidJson; balance: number }> {
-  const market = await findMarketForBid(db, input.marketId);
+  const catalog = await bidCatalog(db, context.catalog);
+  const marketKey = input.marketId.trim();
+  const market = marketKey === '' ? undefined : catalog.market(marketKey);
   if (!market) throw badRequest(MARKET_NOT_FOUND_MESSAGE);
   const type = gameTypeOf(input.gameType);
   if (!type || (type.key !== 'jodi_digit' && type.key !== 'single_digit')) {
@@ -153,7 +199,7 @@ export async function placeBid(
   }
   const kind = bidKindOf({ game_type: gameType, play_mode: playMode });
 
-  const settings = moneySettings(await readSettings(db));
+  const settings = catalog.settings;
   if (input.points < settings.minimumBid) {
     throw badRequest(limitMessage(settings.minimumBidMessage, '{minBid}', settings.minimumBid));
   }
@@ -184,16 +230,22 @@ export async function placeBid(
   }
   const sessionWord = (input.session ?? '').trim().toLowerCase();
   const session = sessionWord === 'close' ? 'close' : 'open';
-  const rate = await rateOf(db, gameType);
+  const rate = catalog.rate(gameType);
 
   return db.transaction().execute(async (trx) => {
-    // Touching the market row makes a result declaration of this market wait for the bid (and
-    // the bid for the declaration) on PostgreSQL; SQLite runs one writer at a time anyway.
-    await trx
-      .updateTable('markets')
-      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-      .where('id', '=', market.id)
-      .execute();
+    // A declaration of this market's result locks its row for update (settleDeclaredResult). A
+    // shared lock here makes the bid and the declaration wait for each other, while bids on one
+    // market still run side by side; once a declaration has committed, the check below sees its
+    // result. SQLite runs one writer at a time, so it needs no lock.
+    if (context.dbKind === 'postgres') {
+      await trx.selectFrom('markets').select('id').where('id', '=', market.id).forShare().execute();
+    } else if (context.dbKind === undefined) {
+      await trx
+        .updateTable('markets')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', market.id)
+        .execute();
+    }
     const declared = await trx
       .selectFrom('results')
       .select('id')

@@ -26,7 +26,12 @@ type BidBody = Static<typeof bidBody>;
 
 export async function bidRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;
-  const context = { clock: services.clock, timeZone: services.config.marketTimeZone };
+  const context = {
+    clock: services.clock,
+    timeZone: services.config.marketTimeZone,
+    catalog: services.catalog,
+    dbKind: services.dbKind,
+  };
 
   app.post<{ Body: BidBody }>(
     '/api/bids',

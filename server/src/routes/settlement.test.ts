@@ -70,6 +70,33 @@ describe.each(backendsUnderTest())('settlement on %s', (backend) => {
     await expectBalancedLedger(server());
   });
 
+  it('leaves no bid pending behind a declaration that races with bids on its market', async () => {
+    const s = server();
+    const marketId = await newMarket(s);
+    const players = await Promise.all(Array.from({ length: 5 }, () => newPlayer(s, 1000)));
+    const bids = Array.from({ length: 40 }, (_, index) =>
+      placeBid(s, players[index % players.length], {
+        marketId,
+        ...BID_SHAPE.jodi,
+        selection: String(index).padStart(2, '0'),
+        points: 10,
+      }),
+    );
+    const declaration = s.admin('POST', '/results', { marketId, resultDate: today, jodi: '07' });
+    const answers = await Promise.all(bids);
+    expect((await declaration).status).toBe(201);
+    const placed = answers.filter((answer) => answer.status === 201).map((answer) => answer.body.bid.id);
+    for (const refused of answers.filter((answer) => answer.status !== 201)) {
+      expect(refused.body.message).toBe('Aaj ka market close ho gaya hai. Kal 12:00 AM se game chalu hoga.');
+    }
+    const statuses = new Map<string, string>();
+    for (const player of players) {
+      for (const [id, bid] of await bidsOf(s, player)) statuses.set(id, bid.status);
+    }
+    for (const id of placed) expect(['won', 'lost']).toContain(statuses.get(id));
+    await expectBalancedLedger(s);
+  });
+
   // Seeded rates: jodi 10 → 950, single digit 10 → 95.
   it.each<[Kind, string, number, string, 'won' | 'lost', number]>([
     ['jodi', '45', 10, '45', 'won', 950],
