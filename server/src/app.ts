@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { type AdminTokenSource, resolveAdminToken } from './domain/admin_token';
@@ -83,11 +84,14 @@ export interface BuiltApp {
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { config } = options;
   const clock = options.clock ?? systemClock;
+  // Standard output written asynchronously: a request never waits for its log line to be
+  // written, and each line still goes out at the next turn of the event loop.
+  const destination = options.logStream ? null : pino.destination({ dest: 1, sync: false });
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? destination!,
     },
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
@@ -99,7 +103,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const handle = await openDatabase(config.database, (error) =>
     app.log.error({ err: error }, 'idle database connection failed'),
   );
-  app.addHook('onClose', async () => handle.close());
+  app.addHook('onClose', async () => {
+    await handle.close();
+    destination?.flushSync();
+  });
   try {
     const adminToken = resolveAdminToken(config.adminToken, config.dataDir);
     const seeded = await seedIfEmpty(handle.db, config.mode, clock);
