@@ -223,3 +223,76 @@ export async function ledgerViolations(db: Db): Promise<LedgerViolation[]> {
   }
   return violations;
 }
+
+/** Rows per multi-row INSERT: well inside the bound-parameter limits of both databases. */
+const LEDGER_BATCH_ROWS = 200;
+
+/**
+ * Credits one user several movements at once: one balance UPDATE for their sum, then the
+ * passbook rows in the given order, each with the balance before and after it as if posted one
+ * by one. Same transaction rule as postLedgerEntry.
+ */
+export async function postLedgerCredits(
+  trx: Transaction<Database>,
+  userId: string,
+  movements: readonly Omit<LedgerMovement, 'userId'>[],
+  clock: Clock,
+): Promise<LedgerEntry[]> {
+  if (movements.length === 0) return [];
+  let total = 0;
+  for (const movement of movements) {
+    if (!isCredit(movement.type) || !Number.isSafeInteger(movement.points) || movement.points < 1) {
+      throw new Error(
+        `postLedgerCredits takes credits of positive whole points, not ${movement.type} ${movement.points}.`,
+      );
+    }
+    total += movement.points;
+  }
+  const updated = await trx
+    .updateTable('users')
+    .set({ wallet_balance: sql<number>`wallet_balance + ${total}` })
+    .where('id', '=', userId)
+    .returning('wallet_balance')
+    .executeTakeFirst();
+  if (!updated) throw new Error(`No user ${userId} to move points for.`);
+  let balance = Number(updated.wallet_balance) - total;
+  const createdAt = isoNow(clock);
+  const entries = movements.map((movement): LedgerEntry => {
+    const balanceBefore = balance;
+    balance += movement.points;
+    return {
+      id: newId('wt'),
+      userId,
+      type: movement.type,
+      points: movement.points,
+      balanceBefore,
+      balanceAfter: balance,
+      referenceKey: movement.referenceKey,
+      description: movement.description,
+      marketId: movement.marketId ?? null,
+      marketName: movement.marketName ?? null,
+      createdAt,
+    };
+  });
+  for (let start = 0; start < entries.length; start += LEDGER_BATCH_ROWS) {
+    await trx
+      .insertInto('wallet_transactions')
+      .values(
+        entries.slice(start, start + LEDGER_BATCH_ROWS).map((entry) => ({
+          id: entry.id,
+          user_id: entry.userId,
+          type: entry.type,
+          points: entry.points,
+          balance_before: entry.balanceBefore,
+          balance_after: entry.balanceAfter,
+          reference_key: entry.referenceKey,
+          description: entry.description,
+          market_id: entry.marketId,
+          market_name: entry.marketName,
+          created_at: entry.createdAt,
+        })),
+      )
+      .execute();
+  }
+  return entries;
+}

@@ -84,6 +84,19 @@ export async function createNotification(
   return row;
 }
 
+/** Many notifications in few statements, in the given order. */
+export async function createNotificationRows(
+  db: Db,
+  inputs: readonly NewNotification[],
+  clock: Clock,
+): Promise<number> {
+  for (let start = 0; start < inputs.length; start += 200) {
+    const rows = inputs.slice(start, start + 200).map((input) => rowOf(input, clock));
+    await db.insertInto('notifications').values(rows).execute();
+  }
+  return inputs.length;
+}
+
 /** The same notification to many users, one row each (each user reads it on their own). */
 export async function createNotifications(
   db: Db,

@@ -1,11 +1,11 @@
-import type { Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { BidRow, Database } from '../db/schema';
 import { lockUsersInOrder } from '../db/transactions';
 import { type BidKind, bidKindOf } from './bids';
 import type { Clock } from './clock';
 import { isoNow } from './clock';
-import { balanceOf, postLedgerEntry } from './ledger';
-import { createNotification, createNotifications } from './notifications';
+import { balanceOf, postLedgerCredits, postLedgerEntry } from './ledger';
+import { createNotificationRows, createNotifications, type NewNotification } from './notifications';
 import { conflict, Refusal } from './refusal';
 import { type DeclaredResult, declareResult } from './results';
 
@@ -18,6 +18,50 @@ export interface DeclaredResultInput {
   /** The jodi that stood before when this declaration corrects an earlier one. */
   previousJodi: string | null;
 }
+
+/** Bids marked per UPDATE while settling; other requests run between two of them. */
+const SETTLEMENT_UPDATE_ROWS = 2000;
+
+interface Change {
+  bid: BidRow;
+  wins: boolean;
+  winPoints: number;
+}
+
+/**
+ * "id IN (…)" for a batch of bid ids: one array parameter on PostgreSQL, which plans a long
+ * IN list slowly; a list of parameters on SQLite, which has no arrays.
+ */
+function idIn(trx: Transaction<Database>, ids: string[]) {
+  return onPostgres(trx) ? sql<boolean>`id = any(${ids})` : sql<boolean>`id in (${sql.join(ids)})`;
+}
+
+const onPostgres = (trx: Transaction<Database>) => trx.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * The market-day's bids that this result settles, in bid order. SQLite reads them row by row,
+ * letting other requests run every SETTLEMENT_UPDATE_ROWS rows, so that a big day never holds
+ * the event loop for long; PostgreSQL answers them in one go off this thread.
+ */
+async function bidsToSettle(trx: Transaction<Database>, result: DeclaredResultInput): Promise<BidRow[]> {
+  const query = trx
+    .selectFrom('bids')
+    .selectAll()
+    .where('market_id', '=', result.marketId)
+    .where('trading_day', '=', result.resultDate)
+    .where((eb) => eb.or([eb('status', '=', 'pending'), eb('result_id', '=', result.resultId)]))
+    .orderBy('seq');
+  if (onPostgres(trx)) return query.execute();
+  const rows: BidRow[] = [];
+  for await (const row of query.stream()) {
+    rows.push(row);
+    if (rows.length % SETTLEMENT_UPDATE_ROWS === 0) await yieldToOthers();
+  }
+  return rows;
+}
+
+/** Lets other requests run between the batches of a long settlement. */
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface SettlementSummary {
   settled: number;
@@ -65,16 +109,9 @@ export async function settleDeclaredResult(
     .set((eb) => ({ updated_at: eb.ref('updated_at') }))
     .where('id', '=', result.marketId)
     .execute();
-  const bids = await trx
-    .selectFrom('bids')
-    .selectAll()
-    .where('market_id', '=', result.marketId)
-    .where('trading_day', '=', result.resultDate)
-    .where((eb) => eb.or([eb('status', '=', 'pending'), eb('result_id', '=', result.resultId)]))
-    .orderBy('seq')
-    .execute();
+  const bids = await bidsToSettle(trx, result);
 
-  const changes: Array<{ bid: BidRow; wins: boolean; winPoints: number }> = [];
+  const changes: Change[] = [];
   for (const bid of bids) {
     const kind = bidKindOf(bid);
     if (kind === null) continue;
@@ -118,51 +155,78 @@ export async function settleDeclaredResult(
     summary.reversedPoints += points;
   }
 
-  for (const { bid, wins, winPoints } of changes) {
-    const round = Number(bid.settlement_round) + 1;
-    if (wins && winPoints > 0) {
-      await postLedgerEntry(
-        trx,
-        {
-          userId: bid.user_id,
-          type: 'winning_credit',
-          points: winPoints,
-          referenceKey: `winning_credit:${bid.id}:${round}`,
-          description: `result ${result.jodi}: ${bid.selection} won`,
-          marketId: bid.market_id,
-          marketName: bid.market_name,
-        },
-        clock,
-      );
-      await createNotification(
-        trx,
-        {
-          userId: bid.user_id,
-          type: 'winning',
-          // The same words as the passbook's own alert, so the phone shows the news once.
-          message: `${winPoints} winning points added to wallet.`,
-          marketName: bid.market_name,
-        },
-        clock,
-      );
+  // Winners are credited user by user in user-id order (one lock order for every money path),
+  // each user's wins in bid order, with one balance update per user.
+  const winsByUser = new Map<string, Change[]>();
+  for (const change of changes) {
+    if (!change.wins || change.winPoints < 1) continue;
+    const list = winsByUser.get(change.bid.user_id) ?? [];
+    list.push(change);
+    winsByUser.set(change.bid.user_id, list);
+  }
+  const notices: NewNotification[] = [];
+  let sinceYield = 0;
+  for (const userId of [...winsByUser.keys()].sort()) {
+    const list = winsByUser.get(userId)!;
+    await postLedgerCredits(
+      trx,
+      userId,
+      list.map(({ bid, winPoints }) => ({
+        type: 'winning_credit' as const,
+        points: winPoints,
+        referenceKey: `winning_credit:${bid.id}:${Number(bid.settlement_round) + 1}`,
+        description: `result ${result.jodi}: ${bid.selection} won`,
+        marketId: bid.market_id,
+        marketName: bid.market_name,
+      })),
+      clock,
+    );
+    for (const { bid, winPoints } of list) {
+      // The same words as the passbook's own alert, so the phone shows the news once.
+      notices.push({
+        userId,
+        type: 'winning',
+        message: `${winPoints} winning points added to wallet.`,
+        marketName: bid.market_name,
+      });
     }
-    await trx
-      .updateTable('bids')
-      .set({
-        status: wins ? 'won' : 'lost',
-        win_points: winPoints,
-        result_id: result.resultId,
-        settlement_round: round,
-        settled_at: now,
-      })
-      .where('id', '=', bid.id)
-      .execute();
+    sinceYield += list.length;
+    if (sinceYield >= SETTLEMENT_UPDATE_ROWS) {
+      sinceYield = 0;
+      await yieldToOthers();
+    }
+  }
+  await createNotificationRows(trx, notices, clock);
+
+  // The bids themselves: one UPDATE per batch of bids with the same outcome.
+  const byOutcome = new Map<string, { wins: boolean; winPoints: number; ids: string[] }>();
+  for (const { bid, wins, winPoints } of changes) {
+    const key = `${wins}:${winPoints}`;
+    const group = byOutcome.get(key) ?? { wins, winPoints, ids: [] };
+    group.ids.push(bid.id);
+    byOutcome.set(key, group);
     summary.settled += 1;
     if (wins) {
       summary.won += 1;
       summary.winPoints += winPoints;
     } else {
       summary.lost += 1;
+    }
+  }
+  for (const { wins, winPoints, ids } of byOutcome.values()) {
+    for (let start = 0; start < ids.length; start += SETTLEMENT_UPDATE_ROWS) {
+      await trx
+        .updateTable('bids')
+        .set((eb) => ({
+          status: wins ? 'won' : 'lost',
+          win_points: winPoints,
+          result_id: result.resultId,
+          settlement_round: eb('settlement_round', '+', 1),
+          settled_at: now,
+        }))
+        .where(idIn(trx, ids.slice(start, start + SETTLEMENT_UPDATE_ROWS)))
+        .execute();
+      await yieldToOthers();
     }
   }
 
