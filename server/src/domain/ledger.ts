@@ -161,16 +161,24 @@ export function ledgerEntryJson(row: LedgerRow) {
   };
 }
 
-/** The user's passbook, newest first. */
-export async function passbook(db: Db, userId: string, limit: number) {
-  const rows = await db
-    .selectFrom('wallet_transactions')
-    .selectAll()
-    .where('user_id', '=', userId)
+/**
+ * The user's passbook, newest first: at most `limit` rows older than the row numbered
+ * `beforeSeq` (from the newest when null); `nextCursor` is where the next page starts, null
+ * after the oldest row.
+ */
+export async function passbook(db: Db, userId: string, limit: number, beforeSeq: number | null = null) {
+  let query = db.selectFrom('wallet_transactions').selectAll().where('user_id', '=', userId);
+  if (beforeSeq !== null) query = query.where('seq', '<', beforeSeq);
+  const rows = await query
     .orderBy('seq', 'desc')
-    .limit(limit)
+    .limit(limit + 1)
     .execute();
-  return rows.map(ledgerEntryJson);
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
+  return {
+    transactions: page.map(ledgerEntryJson),
+    nextCursor: rows.length > limit && last ? String(last.seq) : null,
+  };
 }
 
 export interface LedgerViolation {

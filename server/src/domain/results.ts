@@ -60,15 +60,71 @@ export async function resultsOfDay(db: Db, dateKey: string): Promise<ResultJson[
   return rows.map(resultJson);
 }
 
-/** Results newest day first, at most `limit` rows. */
-export async function resultHistory(db: Db, limit: number): Promise<ResultJson[]> {
-  const rows = await resultsWithMarkets(db)
+/** Where a page of the history ends: the last row's day, market order and market id. */
+interface HistoryPosition {
+  day: string;
+  sortOrder: number;
+  marketId: string;
+}
+
+/** The position as an opaque cursor text for the next page. */
+function historyCursor(position: HistoryPosition): string {
+  return Buffer.from(JSON.stringify([position.day, position.sortOrder, position.marketId])).toString(
+    'base64url',
+  );
+}
+
+/** The position a cursor names, or null when the text is not one of ours. */
+export function readHistoryCursor(text: string): HistoryPosition | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    if (!Array.isArray(value) || value.length !== 3) return null;
+    const [day, sortOrder, marketId] = value;
+    if (typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+    if (!Number.isSafeInteger(sortOrder) || typeof marketId !== 'string' || marketId.length > 64) return null;
+    return { day, sortOrder, marketId };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Results newest day first (markets in board order within a day), at most `limit` rows after
+ * the position `after`; `nextCursor` names where the next page starts, null after the last.
+ */
+export async function resultHistory(
+  db: Db,
+  limit: number,
+  after: HistoryPosition | null = null,
+): Promise<{ results: ResultJson[]; nextCursor: string | null }> {
+  let query = resultsWithMarkets(db).select('markets.sort_order');
+  if (after !== null) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('results.result_date', '<', after.day),
+        eb.and([
+          eb('results.result_date', '=', after.day),
+          eb.or([
+            eb('markets.sort_order', '>', after.sortOrder),
+            eb.and([eb('markets.sort_order', '=', after.sortOrder), eb('markets.id', '>', after.marketId)]),
+          ]),
+        ]),
+      ]),
+    );
+  }
+  const rows = await query
     .orderBy('results.result_date', 'desc')
     .orderBy('markets.sort_order')
     .orderBy('markets.id')
-    .limit(limit)
+    .limit(limit + 1)
     .execute();
-  return rows.map(resultJson);
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
+  const nextCursor =
+    rows.length > limit && last
+      ? historyCursor({ day: last.result_date, sortOrder: Number(last.sort_order), marketId: last.market_id })
+      : null;
+  return { results: page.map(resultJson), nextCursor };
 }
 
 export interface DeclaredResult {

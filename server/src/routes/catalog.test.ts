@@ -108,6 +108,35 @@ describe.each(backendsUnderTest())('catalog on %s', (backend) => {
     expect(history[0].resultDate).toBe(today);
   });
 
+  it('pages the result history with a cursor, in the same order as one long answer', async () => {
+    const s = server();
+    for (const [marketId, resultDate, jodi] of [
+      ['gali', '2024-01-02', '11'],
+      ['kesoli', '2024-01-02', '22'],
+      ['faridabad', '2024-01-02', '33'],
+      ['gali', '2024-01-01', '44'],
+    ]) {
+      expect((await s.admin('POST', '/results', { marketId, resultDate, jodi })).status).toBe(201);
+    }
+    const whole = (await s.call('GET', '/api/results/history')).body;
+    expect(whole.nextCursor).toBeNull();
+    const paged: unknown[] = [];
+    let cursor: string | null = null;
+    let pages = 0;
+    do {
+      const query: string = cursor === null ? '?limit=2' : `?limit=2&cursor=${cursor}`;
+      const answer = await s.call('GET', `/api/results/history${query}`);
+      expect(answer.status).toBe(200);
+      expect(answer.body.results.length).toBeLessThanOrEqual(2);
+      paged.push(...answer.body.results);
+      cursor = answer.body.nextCursor;
+      pages += 1;
+    } while (cursor !== null && pages < 50);
+    expect(paged).toEqual(whole.results);
+    expect(pages).toBe(Math.ceil(whole.results.length / 2));
+    expect((await s.call('GET', '/api/results/history?cursor=bm90LW91cnM')).status).toBe(400);
+  });
+
   it('takes the trading day from the market time zone, not from UTC', async () => {
     const s = server();
     // 20:00 UTC is 01:30 the next morning in India.

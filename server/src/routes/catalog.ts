@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CachedAnswer } from '../domain/catalog_cache';
 import { dateKeyInZone } from '../domain/clock';
-import { resultHistory, resultsOfDay } from '../domain/results';
+import { badRequest } from '../domain/refusal';
+import { readHistoryCursor, resultHistory, resultsOfDay } from '../domain/results';
 import { answers, GameRateAnswer, MarketAnswer, ResultAnswer, SettingsAnswer } from '../http/answers';
 import { digitsQuery, noQuery, objectSchema } from '../http/schemas';
 import type { Services } from '../services';
@@ -80,18 +81,27 @@ export async function catalogRoutes(app: FastifyInstance, services: Services): P
     },
   );
 
-  app.get<{ Querystring: { limit?: string } }>(
+  app.get<{ Querystring: { limit?: string; cursor?: string } }>(
     '/api/results/history',
     {
       schema: {
-        response: answers({ results: Type.Array(ResultAnswer) }),
-        querystring: objectSchema({ limit: digitsQuery(5) }),
+        response: answers({
+          results: Type.Array(ResultAnswer),
+          nextCursor: Type.Union([Type.String(), Type.Null()]),
+        }),
+        querystring: objectSchema({
+          limit: digitsQuery(5),
+          cursor: Type.String({ maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' }),
+        }),
       },
     },
     async (request) => {
       const asked = request.query.limit === undefined ? HISTORY_DEFAULT_ROWS : Number(request.query.limit);
       const limit = Math.min(Math.max(asked, 1), HISTORY_MAX_ROWS);
-      return { success: true, results: await resultHistory(db, limit) };
+      const after = request.query.cursor === undefined ? null : readHistoryCursor(request.query.cursor);
+      if (request.query.cursor !== undefined && after === null) throw badRequest('The cursor is not valid.');
+      const page = await resultHistory(db, limit, after);
+      return { success: true, results: page.results, nextCursor: page.nextCursor };
     },
   );
 }

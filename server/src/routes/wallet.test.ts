@@ -55,6 +55,26 @@ describe.each(backendsUnderTest())('wallet, passbook and operator credits on %s'
     expect(await balanceOf(s, player)).toBe(400);
   });
 
+  it('pages the passbook with a cursor down to the oldest row', async () => {
+    const s = server();
+    const player = await newPlayer(s);
+    for (const points of [1, 2, 3, 4, 5]) await s.admin('POST', `/users/${player.id}/credit`, { points });
+    const pages: number[][] = [];
+    let cursor: string | null = null;
+    do {
+      const query: string = cursor === null ? 'limit=2' : `limit=2&cursor=${cursor}`;
+      const answer = await userCall(s, player, 'GET', `/api/users/${player.id}/passbook?${query}`);
+      expect(answer.status).toBe(200);
+      pages.push(answer.body.transactions.map((row: { points: number }) => row.points));
+      cursor = answer.body.nextCursor;
+    } while (cursor !== null && pages.length < 10);
+    expect(pages).toEqual([[5, 4], [3, 2], [1]]);
+    const all = await userCall(s, player, 'GET', `/api/users/${player.id}/passbook`);
+    expect(all.body.nextCursor).toBeNull();
+    const bad = await userCall(s, player, 'GET', `/api/users/${player.id}/passbook?cursor=abc`);
+    expect(bad.status).toBe(400);
+  });
+
   it('refuses a debit beyond the balance and leaves the books as they were', async () => {
     const s = server();
     const player = await newPlayer(s, 100);

@@ -4,7 +4,7 @@ import { listUserDeposits } from '../domain/deposits';
 import { balanceOf, passbook } from '../domain/ledger';
 import { listUserWithdrawals } from '../domain/withdrawals';
 import { answers, DepositAnswer, LedgerEntryAnswer, WithdrawalAnswer } from '../http/answers';
-import { idParams, noQuery } from '../http/schemas';
+import { digitsQuery, idParams, noQuery, objectSchema } from '../http/schemas';
 import type { Services } from '../services';
 import { limitQuery, listLimit } from './list_query';
 
@@ -33,20 +33,25 @@ export async function walletRoutes(app: FastifyInstance, services: Services): Pr
     },
   );
 
-  app.get<UserList>(
+  app.get<{ Params: { id: string }; Querystring: { limit?: string; cursor?: string } }>(
     '/api/users/:id/passbook',
     {
       schema: {
-        response: answers({ transactions: Type.Array(LedgerEntryAnswer) }),
+        response: answers({
+          transactions: Type.Array(LedgerEntryAnswer),
+          nextCursor: Type.Union([Type.String(), Type.Null()]),
+        }),
         params: idParams(),
-        querystring: limitQuery,
+        querystring: objectSchema({ limit: digitsQuery(6), cursor: digitsQuery(15) }),
       },
       ...openWhenBlocked,
     },
-    async (request) => ({
-      success: true,
-      transactions: await passbook(db, request.user!.id, listLimit(request.query.limit)),
-    }),
+    async (request) => {
+      // "cursor" is the nextCursor of the page before: rows older than the first 1,000 stay reachable.
+      const before = request.query.cursor === undefined ? null : Number(request.query.cursor);
+      const page = await passbook(db, request.user!.id, listLimit(request.query.limit), before);
+      return { success: true, transactions: page.transactions, nextCursor: page.nextCursor };
+    },
   );
 
   app.get<UserList>(
