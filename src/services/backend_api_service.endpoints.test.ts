@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../lib/values';
+import { createMemoryPlatform } from '../platform/memory_platform';
+import { installPlatform } from '../platform/platform';
 import { failureTextOf } from '../test/failure_of';
 import { sentHeaders } from '../test/recording_server';
 import { backendFixture } from '../test/store_fixture';
@@ -154,6 +156,15 @@ describe('reading endpoints', () => {
 
     await BackendApiService.fetchMarkets();
     expect(env.server.requests.filter((request) => request.path === '/api/markets')).toHaveLength(2);
+  });
+
+  it('never shares a read begun under another installed platform', async () => {
+    env.server.on('GET', '/api/markets', { json: { markets: [A] }, delayMs: 30 });
+    const first = BackendApiService.fetchMarkets();
+    installPlatform(createMemoryPlatform({ config: { apiBaseUrl: env.server.baseUrl } }));
+    const second = BackendApiService.fetchMarkets();
+    await Promise.all([first, second]);
+    expect(env.server.requests).toHaveLength(2);
   });
 
   it('keeps reads with different tokens apart', async () => {

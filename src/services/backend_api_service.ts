@@ -175,8 +175,21 @@ export class BackendApiService {
     return platform().config.apiBaseUrl.trim().replace(/\/+$/, '') + path;
   }
 
-  /** GETs in flight by address and headers: the live sync and the screens often ask at once. */
-  static readonly _readsInFlight = new InFlight<BackendResponse>();
+  /**
+   * GETs in flight by address and headers: the live sync and the screens often ask at once.
+   * Kept per installed platform, so that a read never outlives the setup that started it.
+   */
+  static readonly _readsInFlight = new WeakMap<object, InFlight<BackendResponse>>();
+
+  static _inFlight(): InFlight<BackendResponse> {
+    const owner = platform();
+    let reads = BackendApiService._readsInFlight.get(owner);
+    if (reads === undefined) {
+      reads = new InFlight<BackendResponse>();
+      BackendApiService._readsInFlight.set(owner, reads);
+    }
+    return reads;
+  }
 
   /** A GET identical to one still running (same address, same headers) shares its answer. */
   static async _get(
@@ -184,7 +197,7 @@ export class BackendApiService {
     headers = BackendApiService._authorizedHeaders(),
   ): Promise<BackendResponse> {
     const url = BackendApiService._url(path);
-    return BackendApiService._readsInFlight.share(`${url}\n${JSON.stringify(headers)}`, () =>
+    return BackendApiService._inFlight().share(`${url}\n${JSON.stringify(headers)}`, () =>
       BackendApiService._request((signal) => fetch(url, { method: 'GET', headers, signal })),
     );
   }

@@ -5,6 +5,7 @@
 import { AppException, FormatException } from '../lib/errors';
 import { InFlight } from '../lib/in_flight';
 import { isJsonMap, type JsonMap, ownValue, textOf } from '../lib/values';
+import { platform } from '../platform/platform';
 import { BackendApiService } from './backend_api_service';
 import { type Milliseconds, RESULT_FEED_TIME_LIMIT } from './policy';
 
@@ -92,12 +93,18 @@ export class ResultApiService implements ResultHistoryApi {
   }
 
   /** The board and the chart read the feed at the same moments; overlapping reads share one. */
-  private readonly inFlight = new InFlight<FeedAnswer>();
+  private readonly inFlight = new WeakMap<object, InFlight<FeedAnswer>>();
 
   /** A time-out raises the platform's time-out failure (a TimeoutError). */
   private read(path: string): Promise<FeedAnswer> {
     const url = BackendApiService._url(path);
-    return this.inFlight.share(url, async () => {
+    const owner = platform();
+    let reads = this.inFlight.get(owner);
+    if (reads === undefined) {
+      reads = new InFlight<FeedAnswer>();
+      this.inFlight.set(owner, reads);
+    }
+    return reads.share(url, async () => {
       const response = await fetch(url, { signal: AbortSignal.timeout(this.timeLimit) });
       return { status: response.status, body: await response.text() };
     });
