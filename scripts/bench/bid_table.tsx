@@ -1,4 +1,4 @@
-// The bid screen alone, for `npm run bench`: it records, for every key pressed, the time from
+// The bid screen in the app's shell (with its snack bar host), for `npm run bench`: it records, for every key pressed, the time from
 // the key event to the first moment after the next frame was painted.
 import { createRoot } from 'react-dom/client';
 import { MarketModel } from '../../src/models/market_model';
@@ -8,6 +8,7 @@ import { GaliBidScreen } from '../../src/screens/gali_bid_screen';
 import { AppLanguage } from '../../src/services/app_language';
 import { AppLanguageProvider } from '../../src/ui/app_language_context';
 import { Navigator } from '../../src/ui/navigator';
+import { SnackBarHost } from '../../src/ui/snack_bar';
 import '../../src/ui/theme.css';
 
 declare global {
@@ -40,7 +41,10 @@ async function main(): Promise<void> {
   if (root) {
     createRoot(root).render(
       <AppLanguageProvider>
-        <Navigator initial={<GaliBidScreen market={market} />} />
+        <div className="app-shell">
+          <Navigator initial={<GaliBidScreen market={market} />} />
+          <SnackBarHost />
+        </div>
       </AppLanguageProvider>,
     );
   }

@@ -151,6 +151,7 @@ const AmountCell = memo(function AmountCell({ field, label }: { field: TextField
       inputMode="numeric"
       pattern="[0-9]*"
       autoComplete="off"
+      spellCheck={false}
       aria-label={label}
       value={value}
       onChange={(event) => {
