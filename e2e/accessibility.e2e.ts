@@ -88,3 +88,21 @@ test("the chart's market columns are reached with the keyboard", async ({ page }
   await page.keyboard.press('End');
   await expect.poll(() => scroller.evaluate((element) => element.scrollLeft)).toBeGreaterThan(before);
 });
+
+test('the support hub and the live chat pass axe-core', async ({ page }) => {
+  await openSignedIn(page, user);
+  await expect(page.getByRole('heading', { name: 'LIVE GAMES' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'SUPPORT', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'CONTACT US' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page
+    .getByRole('article', { name: 'Live Chat Support' })
+    .getByRole('button', { name: 'Open' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'COMMON QUESTIONS' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await adminApi(page.request, 'POST', `/chat/${user.id}/messages`, { message: 'Hello from support' });
+  await page.getByRole('button', { name: 'What are market rates?' }).click();
+  await expect(page.getByRole('log').getByText('Hello from support')).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+});

@@ -90,7 +90,7 @@ test.describe('support hub and live chat', () => {
     await expect(page.getByRole('heading', { name: 'CONTACT US' })).toBeVisible();
     const whatsapp = page.getByRole('article', { name: 'WhatsApp' });
     await expect(whatsapp).toContainText('+91 98765-43210');
-    await expect(whatsapp).toHaveCSS('opacity', '1');
+    await expect(whatsapp.locator('.support-card__body')).toHaveCSS('opacity', '1');
     await expect(page.getByRole('article', { name: 'Call Now' })).toContainText('+91 90000 11111');
 
     const popup = page.waitForEvent('popup');
@@ -109,7 +109,7 @@ test.describe('support hub and live chat', () => {
     try {
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: 'SUPPORT', exact: true }).click();
-      await expect(whatsapp).toHaveCSS('opacity', '0.55');
+      await expect(whatsapp.locator('.support-card__body')).toHaveCSS('opacity', '0.55');
       await whatsapp.getByRole('button', { name: 'Open' }).click();
       await expect(page.getByText('WhatsApp support is currently disabled.')).toBeVisible();
     } finally {

@@ -122,7 +122,7 @@ interface SupportCardProps {
   subtitle: string;
   detail: string;
   button: string;
-  /** Drawn faint; the button stays active so that it can say why nothing opens. */
+  /** Drawn faint at 55 %; the button stays active so that it can say why nothing opens. */
   dimmed: boolean;
   onPress: () => void;
 }
@@ -145,20 +145,22 @@ function SupportCard({
       className={`support-card support-card--${accent}`}
       aria-labelledby={titleId}
       data-dimmed={dimmed ? 'true' : undefined}
-      style={dimmed ? { opacity: 0.55 } : undefined}
     >
-      <span className="support-card__icon">
-        <Icon name={icon} />
-      </span>
-      <div className="support-card__text">
-        <div className="support-card__head">
-          <h2 id={titleId} className="support-card__title">
-            {title}
-          </h2>
-          <span className="support-card__badge">{badge}</span>
+      {/* The button keeps its full colours: it stays active, and its words must stay legible. */}
+      <div className="support-card__body" style={dimmed ? { opacity: 0.55 } : undefined}>
+        <span className="support-card__icon">
+          <Icon name={icon} />
+        </span>
+        <div className="support-card__text">
+          <div className="support-card__head">
+            <h2 id={titleId} className="support-card__title">
+              {title}
+            </h2>
+            <span className="support-card__badge">{badge}</span>
+          </div>
+          <p className="support-card__subtitle">{subtitle}</p>
+          <p className="support-card__detail">{detail}</p>
         </div>
-        <p className="support-card__subtitle">{subtitle}</p>
-        <p className="support-card__detail">{detail}</p>
       </div>
       <button type="button" className="support-card__button" onClick={onPress}>
         {button}
