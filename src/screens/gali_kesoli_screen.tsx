@@ -1,6 +1,7 @@
 import type { MarketModel } from '../models/market_model';
 import { useTr } from '../ui/app_language_context';
 import { AppImages, AssetImage } from '../ui/asset_image';
+import { showDrawer } from '../ui/dialog';
 import { Icon } from '../ui/icons';
 import { lazyScreen } from '../ui/lazy_screen';
 import { type AppNavigator, useNavigator } from '../ui/navigator';
@@ -16,6 +17,7 @@ import {
 import './gali_kesoli_screen.css';
 import {
   LazyAddMoneyScreen,
+  LazyAppMenuDrawer,
   LazyCustomerSupportScreen,
   LazyGaliKesoliChartScreen,
   LazyWithdrawScreen,
@@ -34,6 +36,11 @@ function openTarget(navigator: AppNavigator, target: BoardTarget): void {
   else if (target.kind === 'withdraw') void navigator.push(<LazyWithdrawScreen />);
 }
 
+/** Slides the side menu in over the home screen. */
+function openAppMenu(navigator: AppNavigator, mobile: string): void {
+  void showDrawer(navigator, () => <LazyAppMenuDrawer mobile={mobile} />, { label: 'Menu' });
+}
+
 /** The home market board, the first tab of the home screen. */
 export function GaliKesoliScreen({ mobile }: GaliKesoliScreenProps) {
   const navigator = useNavigator();
@@ -48,7 +55,7 @@ export function GaliKesoliScreen({ mobile }: GaliKesoliScreenProps) {
 
   return (
     <div className="board">
-      <BoardBar title={tr('appName')} />
+      <BoardBar title={tr('appName')} onMenu={() => openAppMenu(navigator, mobile)} />
       <PullToRefresh onRefresh={() => state._refresh()} className="board__body" label={tr('home')}>
         <div className="board__content">
           <section className="board-wallet" aria-label={tr('wallet')}>
@@ -139,11 +146,10 @@ export function GaliKesoliScreen({ mobile }: GaliKesoliScreenProps) {
 }
 
 /** The top bar: the side-menu button and the logo, or the app's name when the logo is missing. */
-function BoardBar({ title }: { title: string }) {
+function BoardBar({ title, onMenu }: { title: string; onMenu: () => void }) {
   return (
     <header className="board-bar">
-      {/* The side menu arrives with the menu pages; the button keeps its place until then. */}
-      <button type="button" className="board-bar__menu" aria-label="Menu">
+      <button type="button" className="board-bar__menu" aria-label="Menu" onClick={onMenu}>
         <Icon name="menu" />
       </button>
       <h1 className="board-bar__logo">

@@ -32,3 +32,15 @@ export const LazyDepositHistoryScreen = lazyScreen(
   'DepositHistoryScreen',
 );
 export const LazyWithdrawScreen = lazyScreen(() => import('./withdraw_screen'), 'WithdrawScreen');
+
+// The side menu and the screens it opens.
+export const LazyAppMenuDrawer = lazyScreen(() => import('./app_menu_drawer'), 'AppMenuDrawer');
+export const LazyChangePasswordScreen = lazyScreen(
+  () => import('./change_password_screen'),
+  'ChangePasswordScreen',
+);
+export const LazyGameRateScreen = lazyScreen(() => import('./game_rate_screen'), 'GameRateScreen');
+export const LazyLanguageSettingsScreen = lazyScreen(
+  () => import('./language_settings_screen'),
+  'LanguageSettingsScreen',
+);

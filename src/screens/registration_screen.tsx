@@ -38,6 +38,7 @@ export { _AppPasswordLockScreenState, AppPasswordLockScreen } from './app_passwo
 export { _CompactAuthFooter, _openConfiguredSupport, _SupportTile } from './auth_support';
 export { _AuthText } from './auth_texts';
 export { _OtpVerificationScreenState, OtpVerificationScreen } from './otp_verification_screen';
+export { _PasswordField } from './password_field';
 
 /** Preference keys written by a registration, in the order they are written. */
 export const RegistrationKeys = {

@@ -41,6 +41,18 @@ export function showBottomSheet<T = unknown>(
   return navigator.push<T>(<OverlayRoute kind="sheet" build={build} options={options} />, 'sheet');
 }
 
+/**
+ * Opens a side drawer that slides in from the start edge; the back action, Escape and a tap
+ * beside it close it. Resolves with the value it is closed with.
+ */
+export function showDrawer<T = unknown>(
+  navigator: AppNavigator,
+  build: Build<T>,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  return navigator.push<T>(<OverlayRoute kind="drawer" build={build} options={options} />, 'drawer');
+}
+
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -117,7 +129,7 @@ function OverlayRoute<T>({
     };
   }, [navigator, id]);
 
-  const classes = ['overlay', kind === 'sheet' ? 'overlay--sheet' : 'overlay--dialog'];
+  const classes = ['overlay', `overlay--${kind}`];
   if (options.darkBarrier) classes.push('overlay--dark');
   if (options.className) classes.push(options.className);
 

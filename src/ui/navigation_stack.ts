@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../lib/notifier';
 
-/** Pages fill the screen; dialogs and sheets float over the page below them. */
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+/** Pages fill the screen; dialogs, sheets and side drawers float over the page below them. */
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'drawer';
 
 export interface RouteEntry<C> {
   readonly id: number;
