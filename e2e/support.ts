@@ -16,7 +16,7 @@ export interface SignedInUser {
 /** One JSON call to the server; fails the test when the answer is not a success. */
 export async function callApi(
   request: APIRequestContext,
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   path: string,
   options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Record<string, unknown>> {
@@ -33,7 +33,7 @@ export async function callApi(
 /** A call to the admin API, as the operator makes it. */
 export function adminApi(
   request: APIRequestContext,
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   path: string,
   body?: unknown,
 ): Promise<Record<string, unknown>> {
