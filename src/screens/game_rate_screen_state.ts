@@ -6,7 +6,7 @@ import type { AppStore } from '../services/app_store';
 import { ScreenState } from '../ui/screen_state';
 
 /** The rows' own labels; "Jodi" comes from the shared text table. */
-const HARUF_LABELS: Readonly<Record<LanguageCode, { andar: string; bahar: string }>> = {
+export const HARUF_LABELS: Readonly<Record<LanguageCode, { andar: string; bahar: string }>> = {
   en: { andar: 'Haruf Andar', bahar: 'Haruf Bahar' },
   hi: { andar: 'हरूफ़ अंदर', bahar: 'हरूफ़ बाहर' },
   gu: { andar: 'હરૂફ અંદર', bahar: 'હરૂફ બહાર' },

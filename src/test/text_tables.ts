@@ -3,10 +3,12 @@
 import { AppNotificationType } from '../models/app_notification';
 import { _AddMoneyText } from '../screens/add_money_texts';
 import { _AuthText, _OtpText, passwordLockText, registrationFlowText } from '../screens/auth_texts';
+import { ChangePasswordText } from '../screens/change_password_screen_state';
 import { _DepositHistoryText } from '../screens/deposit_history_texts';
 import { FAMILY_LABELS } from '../screens/gali_kesoli_chart_screen_state';
 import { MARKET_LABELS, RESULT_TIME_LABELS } from '../screens/gali_kesoli_screen_state';
 import { WIN_HISTORY_TITLES } from '../screens/game_history_screen_state';
+import { HARUF_LABELS } from '../screens/game_rate_screen_state';
 import { PASSBOOK_TEXTS } from '../screens/passbook_texts';
 import { SHARE_UNAVAILABLE } from '../screens/refer_share';
 import { SUPPORT_TEXTS } from '../screens/support_texts';
@@ -28,6 +30,16 @@ export interface TextTable {
 /** A table of single texts per language (a title, a label) as a table of one key. */
 function oneText(key: string, texts: Readonly<Record<string, string>>): TextColumns {
   return Object.fromEntries(Object.entries(texts).map(([code, text]) => [code, { [key]: text }]));
+}
+
+/** A table written text by text (key → language → text) as language columns. */
+function byLanguage(texts: Readonly<Record<string, Readonly<Record<string, string>>>>): TextColumns {
+  return Object.fromEntries(
+    SUPPORTED_LANGUAGES.map((code) => [
+      code,
+      Object.fromEntries(Object.entries(texts).map(([key, text]) => [key, text[code]])),
+    ]),
+  );
 }
 
 function notificationTitles(): TextColumns {
@@ -65,4 +77,6 @@ export const TEXT_TABLES: readonly TextTable[] = [
   { name: '_SupportText', columns: SUPPORT_TEXTS },
   { name: '_AddMoneyText', columns: _AddMoneyText },
   { name: '_DepositHistoryText', columns: _DepositHistoryText },
+  { name: 'change password', columns: byLanguage(ChangePasswordText) },
+  { name: 'game rate rows', columns: HARUF_LABELS },
 ];
