@@ -128,12 +128,12 @@ test.describe('side menu', () => {
     ]);
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('heading', { name: 'நேரடி விளையாட்டுகள்'.toUpperCase() })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'லைவ் கேம்கள்' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'HOME' })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
     // Kept for the next start.
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'நேரடி விளையாட்டுகள்'.toUpperCase() })).toBeVisible({
+    await expect(page.getByRole('heading', { name: 'லைவ் கேம்கள்' })).toBeVisible({
       timeout: 15_000,
     });
   });
