@@ -62,6 +62,7 @@ test.describe('side menu', () => {
       ['Transaction', 'PASSBOOK'],
       ['Game Rates', 'Game Rates'],
       ['Language Settings', 'Language Settings'],
+      ['Contact Us', 'CONTACT US'],
     ]) {
       await (await openMenu(page)).getByRole('button', { name: entry }).click();
       await expect(menu).toBeHidden();

@@ -12,6 +12,7 @@ import { _AppMenuDrawerState, MENU_TILES, type MenuHost, type MenuTarget } from 
 import { until } from '../test/auth_test_kit';
 import {
   LazyChangePasswordScreen,
+  LazyCustomerSupportScreen,
   LazyGameRateScreen,
   LazyLanguageSettingsScreen,
   LazyPassbookScreen,
@@ -101,6 +102,7 @@ describe('menu entries', () => {
     ['passbook', LazyPassbookScreen],
     ['gameRates', LazyGameRateScreen],
     ['languageSettings', LazyLanguageSettingsScreen],
+    ['support', LazyCustomerSupportScreen],
   ])('the app opens %s with its screen', (target, screen) => {
     expect(APP_MENU_HOST.screenFor(target)?.type).toBe(screen);
   });

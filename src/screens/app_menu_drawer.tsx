@@ -13,6 +13,7 @@ import {
 import './app_menu_drawer.css';
 import {
   LazyChangePasswordScreen,
+  LazyCustomerSupportScreen,
   LazyGameRateScreen,
   LazyLanguageSettingsScreen,
   LazyPassbookScreen,
@@ -23,8 +24,8 @@ import { shareApp } from './refer_share';
 export { _AppMenuDrawerState, MENU_TILES, type MenuTarget } from './app_menu_drawer_state';
 
 /**
- * The screen each entry opens. Add money, withdraw and the support hub arrive with the wallet
- * and support pages; until then their entries only close the menu.
+ * The screen each entry opens. Add money and withdraw arrive with the wallet pages; until then
+ * their entries only close the menu.
  */
 export const APP_MENU_HOST: MenuHost = {
   screenFor(target: MenuTarget) {
@@ -37,6 +38,8 @@ export const APP_MENU_HOST: MenuHost = {
         return <LazyGameRateScreen />;
       case 'languageSettings':
         return <LazyLanguageSettingsScreen />;
+      case 'support':
+        return <LazyCustomerSupportScreen />;
       default:
         return null;
     }
