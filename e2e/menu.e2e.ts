@@ -59,6 +59,8 @@ test.describe('side menu', () => {
 
     for (const [entry, heading] of [
       ['Change Password', 'Change Password'],
+      ['Add Money', 'Add Money'],
+      ['Withdraw Money', 'Withdrawal'],
       ['Transaction', 'PASSBOOK'],
       ['Game Rates', 'Game Rates'],
       ['Language Settings', 'Language Settings'],

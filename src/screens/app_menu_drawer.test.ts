@@ -11,12 +11,14 @@ import { APP_MENU_HOST } from './app_menu_drawer';
 import { _AppMenuDrawerState, MENU_TILES, type MenuHost, type MenuTarget } from './app_menu_drawer_state';
 import { until } from '../test/auth_test_kit';
 import {
+  LazyAddMoneyScreen,
   LazyChangePasswordScreen,
   LazyCustomerSupportScreen,
   LazyGameRateScreen,
   LazyLanguageSettingsScreen,
   LazyPassbookScreen,
   LazyRegistrationScreen,
+  LazyWithdrawScreen,
 } from './lazy_screens';
 
 const env = backendFixture();
@@ -90,15 +92,10 @@ describe('menu entries', () => {
     expect(navigator.entries.map((entry) => entry.content.type)).toEqual(['board']);
   });
 
-  it('an entry whose screen is not in the app yet only closes the menu', () => {
-    const host = { ...testHost(), screenFor: () => null };
-    const { navigator, state } = openMenu('9876543210', host);
-    state._tap(MENU_TILES[1]);
-    expect(navigator.entries.map((entry) => entry.content.type)).toEqual(['board']);
-  });
-
   it.each<[MenuTarget, unknown]>([
     ['changePassword', LazyChangePasswordScreen],
+    ['addMoney', LazyAddMoneyScreen],
+    ['withdraw', LazyWithdrawScreen],
     ['passbook', LazyPassbookScreen],
     ['gameRates', LazyGameRateScreen],
     ['languageSettings', LazyLanguageSettingsScreen],

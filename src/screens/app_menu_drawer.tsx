@@ -12,26 +12,29 @@ import {
 } from './app_menu_drawer_state';
 import './app_menu_drawer.css';
 import {
+  LazyAddMoneyScreen,
   LazyChangePasswordScreen,
   LazyCustomerSupportScreen,
   LazyGameRateScreen,
   LazyLanguageSettingsScreen,
   LazyPassbookScreen,
   LazyRegistrationScreen,
+  LazyWithdrawScreen,
 } from './lazy_screens';
 import { shareApp } from './refer_share';
 
 export { _AppMenuDrawerState, MENU_TILES, type MenuTarget } from './app_menu_drawer_state';
 
-/**
- * The screen each entry opens. Add money and withdraw arrive with the wallet pages; until then
- * their entries only close the menu.
- */
+/** The screen each entry opens. */
 export const APP_MENU_HOST: MenuHost = {
   screenFor(target: MenuTarget) {
     switch (target) {
       case 'changePassword':
         return <LazyChangePasswordScreen />;
+      case 'addMoney':
+        return <LazyAddMoneyScreen />;
+      case 'withdraw':
+        return <LazyWithdrawScreen />;
       case 'passbook':
         return <LazyPassbookScreen />;
       case 'gameRates':
@@ -40,8 +43,6 @@ export const APP_MENU_HOST: MenuHost = {
         return <LazyLanguageSettingsScreen />;
       case 'support':
         return <LazyCustomerSupportScreen />;
-      default:
-        return null;
     }
   },
   registrationScreen: () => <LazyRegistrationScreen />,

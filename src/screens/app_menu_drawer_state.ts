@@ -36,8 +36,7 @@ export const MENU_TILES: readonly MenuTile[] = [
 
 /** How the menu reaches the screens it opens; the view gives the app's, tests their own. */
 export interface MenuHost {
-  /** The screen of a target, or null while that screen is not part of the app. */
-  screenFor(target: MenuTarget): Screen | null;
+  screenFor(target: MenuTarget): Screen;
   /** The registration screen, shown alone after logout. */
   registrationScreen(): Screen;
   share(): Promise<void>;
@@ -98,9 +97,7 @@ export class _AppMenuDrawerState extends ScreenState<AppMenuDrawerProps> {
       void this._host.share();
       return;
     }
-    const screen = this._host.screenFor(tile.action);
-    if (screen === null) this._close();
-    else this._open(screen);
+    this._open(this._host.screenFor(tile.action));
   }
 
   /** Signs out; the registration screen is then the only screen, so back cannot return. */
