@@ -4,12 +4,12 @@ import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
 import { BackendApiService, SESSION_TOKEN_KEY } from '../services/backend_api_service';
 import { SessionKeys } from '../services/session_keys';
+import { until } from '../test/auth_test_kit';
 import { backendFixture } from '../test/store_fixture';
 import { NavigationStack } from '../ui/navigation_stack';
 import type { Screen } from '../ui/navigator';
 import { APP_MENU_HOST } from './app_menu_drawer';
 import { _AppMenuDrawerState, MENU_TILES, type MenuHost, type MenuTarget } from './app_menu_drawer_state';
-import { until } from '../test/auth_test_kit';
 import {
   LazyAddMoneyScreen,
   LazyChangePasswordScreen,

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
 import { BackendApiService } from '../services/backend_api_service';
+import { until } from '../test/auth_test_kit';
 import { sentHeaders } from '../test/recording_server';
 import { SIGNED_IN_MOBILE, storeFixture } from '../test/store_fixture';
 import { SnackBarController } from '../ui/snack_bar_controller';
-import { until } from '../test/auth_test_kit';
 import { _ChangePasswordScreenState } from './change_password_screen_state';
 
 const env = storeFixture({ signedIn: { walletPoints: 0 } });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BaseGameType, GameRate, GameRateMarket, GameRateStore } from '../models/game_rate';
 import { AppLanguage } from '../services/app_language';
-import { storeFixture } from '../test/store_fixture';
 import { until } from '../test/auth_test_kit';
+import { storeFixture } from '../test/store_fixture';
 import { _GameRateScreenState, harufLabels, rateText } from './game_rate_screen_state';
 
 const env = storeFixture();
