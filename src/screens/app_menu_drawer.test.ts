@@ -158,7 +158,7 @@ describe('_logout', () => {
     await preferences.setString(SessionKeys.lastLoggedInMobile, '9876543210');
     await env.memory.secureStorage.write(SESSION_TOKEN_KEY, 'tok-1');
     BackendApiService._sessionToken = 'tok-1';
-    AppData.store.currentUserId = 'u1';
+    AppData.store._apply({ currentUserId: 'u1' }, { quiet: true });
   }
 
   it('signs out and leaves the registration screen as the only screen', async () => {

@@ -2,7 +2,7 @@ import { errorText } from '../lib/errors';
 import { BaseGameType, GameRate, GameRateMarket } from '../models/game_rate';
 import { AppData } from '../services/app_data';
 import { AppLanguage, type LanguageCode } from '../services/app_language';
-import type { AppStore } from '../services/app_store';
+import type { ReadonlyAppStore } from '../services/app_store';
 import { ScreenState } from '../ui/screen_state';
 
 /** The rows' own labels; "Jodi" comes from the shared text table. */
@@ -29,7 +29,7 @@ export class _GameRateScreenState extends ScreenState<void> {
   _loading = false;
   _error = '';
 
-  constructor(private readonly _store: () => AppStore = () => AppData.store) {
+  constructor(private readonly _store: () => ReadonlyAppStore = () => AppData.store) {
     super();
   }
 
