@@ -185,6 +185,7 @@ async function benchCatalog(): Promise<void> {
 
 interface BidFixture {
   tokens: string[];
+  userIds: string[];
   marketIds: string[];
 }
 
@@ -212,6 +213,7 @@ async function prepareBids(databaseUrl: string, markets: number): Promise<BidFix
       .where(sql`lower(category)`, 'like', '%gali%')
       .execute();
     const tokens: string[] = [];
+    const userIds: string[] = [];
     for (let index = 0; index < USERS; index++) {
       const user = await insertUser(
         handle.db,
@@ -243,8 +245,9 @@ async function prepareBids(databaseUrl: string, markets: number): Promise<BidFix
         ),
       );
       tokens.push(await createSession(handle.db, user.id, systemClock));
+      userIds.push(user.id);
     }
-    return { tokens, marketIds };
+    return { tokens, userIds, marketIds };
   } finally {
     await handle.close();
   }
@@ -313,6 +316,7 @@ async function bareBidRate(url: string): Promise<number> {
 }
 
 let sqliteBareBids = 0;
+let signedInReads = 0;
 
 async function benchBidsSqlite(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kesoli-bench-bids-'));
@@ -328,6 +332,31 @@ async function benchBidsSqlite(): Promise<void> {
       bare.push(await bareBidRate(theirs.url));
     }
     sqliteBareBids = median(bare);
+    // The read every phone makes each 30 seconds once signed in: session check and balance.
+    const wallet: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      let counter = 0;
+      const result = await load({
+        url: ours.url,
+        requests: [
+          {
+            method: 'GET',
+            setupRequest: (request) => {
+              counter += 1;
+              const index = counter % fixture.tokens.length;
+              return {
+                ...request,
+                path: `/api/users/${fixture.userIds[index]}/wallet`,
+                headers: { authorization: `Bearer ${fixture.tokens[index]}` },
+              };
+            },
+          },
+        ],
+      });
+      wallet.push(result['2xx'] / SECONDS);
+    }
+    signedInReads = median(wallet);
+    report('GET /api/users/:id/wallet (signed in), SQLite', `${fmt(median(wallet))} req/s`, '—', '—', '—');
     report(
       'POST /api/bids, SQLite',
       `${fmt(median(project))} bids/s`,
@@ -485,6 +514,12 @@ if (only.has('postgres') || only.has('settle')) {
       await cluster.stop();
     }
   }
+}
+if (signedInReads > 0) {
+  // A foreground phone sends about 8 requests every 30 seconds; counted here as signed-in reads,
+  // the dearer kind (catalog answers come from memory and cost less).
+  const phones = signedInReads / (8 / 30);
+  console.log(`  → one process serves about ${fmt(phones)} foreground phones (8 requests per 30 s each)`);
 }
 const out = process.env.BENCH_OUT;
 if (out) writeFileSync(out, `${JSON.stringify(rows)}\n`);
