@@ -76,7 +76,7 @@ const GLOSSARY: ReadonlyArray<{ english: RegExp; words: Record<Other, string> }>
   { english: /\bbids?\b/i, words: { hi: 'बोल', gu: 'બોલી', te: 'బిడ్', kn: 'ಬಿಡ್', ta: 'பந்தய' } },
   { english: /\bdeposit/i, words: { hi: 'जमा', gu: 'જમા', te: 'డిపాజిట్', kn: 'ಠೇವಣಿ', ta: 'வைப்பு' } },
   { english: /\bpoints?\b/i, words: { hi: 'पॉइंट', gu: 'પોઇન્ટ', te: 'పాయింట్', kn: 'ಪಾಯಿಂಟ್', ta: 'பாயிண்ட்' } },
-  { english: /\bwithdraw/i, words: { hi: 'निका', gu: 'ઉપાડ', te: 'విత్‌డ్రా', kn: 'ಹಿಂಪಡೆ', ta: 'வித்ட்ரா' } },
+  { english: /\bwithdraw/i, words: { hi: 'निका', gu: 'ઉપાડ', te: 'విత్‌డ్రా', kn: 'ವಿತ್‌ಡ್ರಾ', ta: 'வித்ட்ரா' } },
 ];
 
 /** Words a column must not use for a meaning, because the same word means something else on the board. */
