@@ -106,3 +106,28 @@ test('the support hub and the live chat pass axe-core', async ({ page }) => {
   await expect(page.getByRole('log').getByText('Hello from support')).toBeVisible();
   expect(await violations(page)).toEqual([]);
 });
+
+test('the side menu and the screens it opens pass axe-core', async ({ page }) => {
+  await openSignedIn(page, user);
+  await expect(page.getByRole('heading', { name: 'LIVE GAMES' })).toBeVisible({ timeout: 15_000 });
+  const menu = page.getByRole('dialog', { name: 'Menu' });
+  for (const [entry, heading] of [
+    ['Change Password', 'Change Password'],
+    ['Game Rates', 'Game Rates'],
+    ['Language Settings', 'Language Settings'],
+  ]) {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(menu.getByText('Access Tester', { exact: true })).toBeVisible();
+    expect(await violations(page), 'menu').toEqual([]);
+    await menu.getByRole('button', { name: entry }).click();
+    await expect(page.getByRole('heading', { name: heading, exact: true, level: 1 })).toBeVisible();
+    expect(await violations(page), entry).toEqual([]);
+    await page.getByRole('button', { name: 'Back' }).click();
+  }
+  // The form with its validation errors under the fields.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await menu.getByRole('button', { name: 'Change Password' }).click();
+  await page.getByRole('button', { name: 'CHANGE PASSWORD' }).click();
+  await expect(page.getByText('Enter your current password.')).toBeVisible();
+  expect(await violations(page), 'form errors').toEqual([]);
+});

@@ -188,6 +188,32 @@ describe.each(backendsUnderTest())('the app against the server on %s', (backend)
       );
     });
 
+    it('changes its password: the old one is refused at the next sign-in, the new one works', async () => {
+      const s = server();
+      const { mobile, password } = await s.register();
+      await BackendApiService.loginUser({ password, userId: mobile });
+      await expect(
+        BackendApiService.changePassword({
+          currentPassword: '000000',
+          newPassword: '864209',
+          userId: mobile,
+        }),
+      ).rejects.toThrow('Current password is incorrect.');
+      expect(
+        await BackendApiService.changePassword({
+          currentPassword: password,
+          newPassword: '864209',
+          userId: mobile,
+        }),
+      ).toBe('Password changed successfully.');
+      // The phone that changed it stays signed in.
+      expect((await BackendApiService.fetchUser(mobile)).mobile).toBe(mobile);
+      await expect(BackendApiService.loginUser({ password, userId: mobile })).rejects.toThrow(
+        'Incorrect mobile number or password.',
+      );
+      expect((await BackendApiService.loginUser({ password: '864209', userId: mobile })).mobile).toBe(mobile);
+    });
+
     it('learns that its user was blocked, and a blocked user cannot sign in again', async () => {
       const s = server();
       const { mobile, password } = await s.register();

@@ -35,7 +35,7 @@ export function GameRateScreen() {
           />
         }
       />
-      <PullToRefresh onRefresh={() => state._refresh()} className="game-rates__body" label={tr('gameRates')}>
+      <PullToRefresh onRefresh={() => state._refresh()} className="game-rates__body">
         <section className="game-rates__card" aria-labelledby="game-rates-heading">
           <h2 id="game-rates-heading" className="game-rates__heading">
             {tr('gameRates')}
