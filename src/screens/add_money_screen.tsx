@@ -10,6 +10,7 @@ import {
   type PendingDialogChoice,
 } from './add_money_screen_state';
 import { LazyDepositHistoryScreen } from './lazy_screens';
+import { MoneyQuickAmounts } from './money_quick_amounts';
 import './money_screens.css';
 
 export { _AddMoneyScreenState, generatePaymentReference } from './add_money_screen_state';
@@ -98,23 +99,12 @@ export function AddMoneyScreen() {
             </span>
           </label>
 
-          <div className="money-quick money-quick--deposit">
-            {ADD_MONEY_QUICK_AMOUNTS.map((amount) => (
-              <button
-                key={amount}
-                type="button"
-                className={
-                  state.isQuickAmountSelected(amount)
-                    ? 'money-quick__item money-quick__item--on'
-                    : 'money-quick__item'
-                }
-                aria-pressed={state.isQuickAmountSelected(amount)}
-                onClick={() => state.pickQuickAmount(amount)}
-              >
-                ₹{amount}
-              </button>
-            ))}
-          </div>
+          <MoneyQuickAmounts
+            amounts={ADD_MONEY_QUICK_AMOUNTS}
+            isSelected={(amount) => state.isQuickAmountSelected(amount)}
+            onPick={(amount) => state.pickQuickAmount(amount)}
+            variant="deposit"
+          />
 
           <button
             type="button"

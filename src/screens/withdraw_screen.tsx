@@ -4,6 +4,7 @@ import { showAppDialog } from '../ui/dialog';
 import { Icon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { useScreenState } from '../ui/use_screen_state';
+import { MoneyQuickAmounts } from './money_quick_amounts';
 import { _WithdrawScreenState, IFSC_LENGTH } from './withdraw_screen_state';
 import './money_screens.css';
 
@@ -146,23 +147,12 @@ export function WithdrawScreen() {
             </span>
           </label>
 
-          <div className="money-quick money-quick--withdraw">
-            {state.quickAmounts.map((amount) => (
-              <button
-                key={amount}
-                type="button"
-                className={
-                  state.isQuickAmountSelected(amount)
-                    ? 'money-quick__item money-quick__item--on'
-                    : 'money-quick__item'
-                }
-                aria-pressed={state.isQuickAmountSelected(amount)}
-                onClick={() => state.pickQuickAmount(amount)}
-              >
-                ₹{amount}
-              </button>
-            ))}
-          </div>
+          <MoneyQuickAmounts
+            amounts={state.quickAmounts}
+            isSelected={(amount) => state.isQuickAmountSelected(amount)}
+            onPick={(amount) => state.pickQuickAmount(amount)}
+            variant="withdraw"
+          />
 
           <section className="money-methods" aria-labelledby="withdraw-methods">
             <h2 id="withdraw-methods" className="money-heading">
