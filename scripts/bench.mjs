@@ -3,13 +3,18 @@
 //   2. the server (scripts/bench/server.ts): start time and idle memory, the catalog reads, the
 //      bid path on SQLite and PostgreSQL, and settling 100,000 bids, each against a bare Fastify
 //      baseline run in the same rounds, interleaved, medians and ratios;
-//   3. the median time from a key press in the bid table to the next painted frame, in Chromium,
-//      over repeated runs, at full speed and with the CPU slowed down as on a cheap phone.
+//   3. the built app against the built server, in Chromium: the requests of a signed-in start
+//      (those before the board shows, those after, and any identical ones in flight together);
+//      key press to the next painted frame on the bid screen reached from the board, p50 and
+//      p95, at full speed and with the CPU slowed down as on a cheap phone (and the same for the
+//      screen alone, without the app around it); Lighthouse's mobile performance audit.
 //
 //   npm run bench                 builds the app and the server first
 //   npm run bench -- --no-build   measures the builds that are there
 //   npm run bench -- --no-server / --no-app   leaves out part 2 / parts 1 and 3
 //   BENCH_RUNS=8 BENCH_KEYS=60    more runs / key presses per run (defaults 5 and 40)
+//   BENCH_APP=start,bid,table,lighthouse   the pieces of part 3 (default all)
+//   BENCH_LIGHTHOUSE_RUNS=5       Lighthouse runs (default 3); BENCH_VERBOSE=1 lists every request
 //   BENCH_ROUNDS=3 BENCH_SECONDS=5 BENCH_ONLY=start,catalog,bids,postgres,settle   the server part
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -18,20 +23,19 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { preparePlayer, signInContext, startBuiltServer } from './bench/app_server.mjs';
+import { printSignedInStart, signedInStart } from './bench/app_start.mjs';
+import { installKeyToPaint, percentile, typeAndMeasure } from './bench/key_to_paint.mjs';
+import { printLighthouse } from './bench/lighthouse.mjs';
 import { chromiumPath } from './chromium_path.mjs';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const keysPerRun = Number(process.env.BENCH_KEYS ?? 40);
+const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 /** 1 = this machine's speed; 4 = four times slower, roughly a low-end Android phone. */
 const cpuSlowdowns = [1, 4];
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 function kb(bytes) {
   return (bytes / 1024).toFixed(1) + ' KB';
@@ -86,87 +90,130 @@ console.log(
   `  ${'total'.padEnd(44)} ${kb(initialRaw).padStart(10)} ${kb(initialGzip).padStart(10)} ${kb(initialSent).padStart(10)}`,
 );
 
-// ---- 2. Bid table key-to-paint ----
+// ---- 3. The app on the built server: signed-in start, bid screen key-to-paint, Lighthouse ----
 
-const benchOut = mkdtempSync(join(tmpdir(), 'kesoli-bench-'));
+const { chromium } = await import('playwright-core');
+const only = new Set((process.env.BENCH_APP ?? 'start,bid,table,lighthouse').split(','));
+const appServer = await startBuiltServer(repo);
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  const { build } = await import('vite');
-  const { default: react } = await import('@vitejs/plugin-react');
-  await build({
-    configFile: false,
-    root: join(repo, 'scripts', 'bench'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir: benchOut,
-      emptyOutDir: true,
-      target: 'es2020',
-      rollupOptions: { input: 'bid_table.html' },
-    },
-  });
+  const player = await preparePlayer(appServer);
 
-  const server = await serve(benchOut);
-  const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    console.log(`\nBid table, key press to next paint (${runs} runs × ${keysPerRun} keys):`);
-    for (const slowdown of cpuSlowdowns) {
-      const all = [];
-      const runMedians = [];
-      for (let run = 0; run < runs; run++) {
-        const samples = await oneRun(browser, server.url, slowdown);
-        all.push(...samples);
-        runMedians.push(median(samples));
+  if (only.has('start')) {
+    printSignedInStart(await signedInStart(browser, appServer, player, signInContext));
+  }
+
+  if (only.has('bid')) {
+    console.log(
+      `\nBid screen of the built app, key press to next painted frame (${runs} runs × ${keysPerRun} keys):`,
+    );
+    await printKeyToPaint((slowdown) => bidScreenRun(browser, appServer, player, slowdown));
+  }
+
+  if (only.has('table')) {
+    const benchOut = mkdtempSync(join(tmpdir(), 'kesoli-bench-'));
+    try {
+      const { build } = await import('vite');
+      const { default: react } = await import('@vitejs/plugin-react');
+      await build({
+        configFile: false,
+        root: join(repo, 'scripts', 'bench'),
+        base: './',
+        logLevel: 'warn',
+        plugins: [react()],
+        build: {
+          outDir: benchOut,
+          emptyOutDir: true,
+          target: 'es2020',
+          rollupOptions: { input: 'bid_table.html' },
+        },
+      });
+      const server = await serve(benchOut);
+      try {
+        console.log(`\nThe bid screen alone (no app around it), key press to next painted frame:`);
+        await printKeyToPaint((slowdown) => tableAloneRun(browser, server.url, slowdown));
+      } finally {
+        server.close();
       }
-      const label = slowdown === 1 ? 'CPU at full speed' : `CPU ${slowdown}× slower`;
-      console.log(
-        `  ${label.padEnd(20)} median ${median(all).toFixed(1)} ms` +
-          `  (run medians ${runMedians.map((value) => value.toFixed(1)).join(', ')} ms)`,
-      );
+    } finally {
+      rmSync(benchOut, { recursive: true, force: true });
     }
-  } finally {
-    await browser.close();
-    server.close();
   }
 } finally {
-  rmSync(benchOut, { recursive: true, force: true });
+  await browser.close();
+  if (!only.has('lighthouse')) await appServer.stop();
 }
 
-/** Types two digits into each of a spread of cells and answers the key-to-paint times. */
-async function oneRun(browser, url, slowdown) {
-  const context = await browser.newContext({
+if (only.has('lighthouse')) {
+  try {
+    await printLighthouse(appServer.url, lighthouseRuns);
+  } finally {
+    await appServer.stop();
+  }
+}
+
+async function printKeyToPaint(oneRun) {
+  for (const slowdown of cpuSlowdowns) {
+    const all = [];
+    const runFigures = [];
+    for (let run = 0; run < runs; run++) {
+      const samples = await oneRun(slowdown);
+      all.push(...samples);
+      runFigures.push(`${percentile(samples, 0.5).toFixed(0)}/${percentile(samples, 0.95).toFixed(0)}`);
+    }
+    const label = slowdown === 1 ? 'CPU at full speed' : `CPU ${slowdown}× slower`;
+    console.log(
+      `  ${label.padEnd(20)} p50 ${percentile(all, 0.5).toFixed(1)} ms  p95 ${percentile(all, 0.95).toFixed(1)} ms` +
+        `  (runs p50/p95: ${runFigures.join(', ')} ms)`,
+    );
+  }
+}
+
+function phoneContext(browser) {
+  return browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
+    timezoneId: 'Asia/Kolkata',
   });
+}
+
+/** Signed in, from the board to the bid screen of a running market, as a player gets there. */
+async function bidScreenRun(browser, server, player, slowdown) {
+  const context = await phoneContext(browser);
+  await signInContext(context, player);
+  await installKeyToPaint(context);
+  const page = await context.newPage();
+  try {
+    await page.goto(server.url + '/');
+    await page.getByRole('article', { name: 'BENCH DAY' }).getByRole('button', { name: 'PLAY' }).click();
+    await page.getByRole('heading', { name: 'Bench Day' }).waitFor();
+    await page.locator('.bid-cell').first().waitFor();
+    return await typeAndMeasure(page, {
+      slowdown,
+      keys: keysPerRun,
+      cellSelector: '.bid-cell',
+      totalTestId: 'bid-total',
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function tableAloneRun(browser, url, slowdown) {
+  const context = await phoneContext(browser);
+  await installKeyToPaint(context);
   const page = await context.newPage();
   try {
     await page.goto(url);
     await page.locator('.bid-cell').first().waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-
-    const cells = page.locator('.bid-cell');
-    const cellCount = await cells.count();
-    for (let key = 0; key < keysPerRun; key += 2) {
-      const cell = cells.nth((key * 37) % cellCount);
-      await cell.focus();
-      for (const digit of ['1', '5']) {
-        const before = await page.evaluate(() => window.__keyToPaint.length);
-        await page.keyboard.press(digit);
-        await page.waitForFunction((count) => window.__keyToPaint.length > count, before);
-      }
-    }
-    const shownTotal = (await page.getByTestId('bid-total').textContent())?.replace(/\D/g, '');
-    const typedTotal = await page.evaluate(() =>
-      [...document.querySelectorAll('.bid-cell')].reduce((sum, cell) => sum + (Number(cell.value) || 0), 0),
-    );
-    if (shownTotal !== String(typedTotal)) {
-      throw new Error(`The total bar shows ₹${shownTotal} but the cells add up to ₹${typedTotal}`);
-    }
-    return await page.evaluate(() => window.__keyToPaint);
+    return await typeAndMeasure(page, {
+      slowdown,
+      keys: keysPerRun,
+      cellSelector: '.bid-cell',
+      totalTestId: 'bid-total',
+    });
   } finally {
     await context.close();
   }

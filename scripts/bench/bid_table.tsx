@@ -1,5 +1,5 @@
-// The bid screen in the app's shell (with its snack bar host), for `npm run bench`: it records, for every key pressed, the time from
-// the key event to the first moment after the next frame was painted.
+// The bid screen alone in the app's shell (with its snack bar host), for `npm run bench`; the
+// bench records the key-to-paint times (key_to_paint.mjs).
 import { createRoot } from 'react-dom/client';
 import { MarketModel } from '../../src/models/market_model';
 import { installPlatform } from '../../src/platform/platform';
@@ -10,28 +10,6 @@ import { AppLanguageProvider } from '../../src/ui/app_language_context';
 import { Navigator } from '../../src/ui/navigator';
 import { SnackBarHost } from '../../src/ui/snack_bar';
 import '../../src/ui/theme.css';
-
-declare global {
-  interface Window {
-    /** Milliseconds from each key event to the paint that followed it, in order. */
-    __keyToPaint: number[];
-  }
-}
-
-window.__keyToPaint = [];
-document.addEventListener(
-  'keydown',
-  (event) => {
-    const start = event.timeStamp;
-    requestAnimationFrame(() => {
-      // A message posted from the frame callback is handled after that frame has been painted.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => window.__keyToPaint.push(performance.now() - start);
-      channel.port2.postMessage(null);
-    });
-  },
-  true,
-);
 
 async function main(): Promise<void> {
   installPlatform(createWebPlatform());
