@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FirstScreenGate } from '../services/first_screen';
 import { _HomeScreenState, HOME_TABS } from './home_screen';
 import {
   LazyGaliKesoliChartScreen,
@@ -19,6 +20,8 @@ function home(mobile = '9876543210') {
 }
 
 describe('_HomeScreenState', () => {
+  afterEach(() => FirstScreenGate.open());
+
   it('has the five tabs in order, labelled in fixed English', () => {
     expect(HOME_TABS.map((tab) => tab.label)).toEqual(['HOME', 'WALLET', 'BIDS', 'CHART', 'REFER']);
   });
@@ -44,6 +47,30 @@ describe('_HomeScreenState', () => {
     state._select(0);
     expect(state._pages).toBe(first);
     expect(state._pages[0].props).toEqual({ mobile: '9876543210' });
+  });
+
+  it('draws only the board until it has been shown, then every page; a tab chosen earlier at once', async () => {
+    const { state, draws } = home();
+    expect(state._drawnPages.map((page) => page?.type ?? null)).toEqual([
+      LazyGaliKesoliScreen,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    state._select(3);
+    expect(state._drawnPages.map((page) => page?.type ?? null)).toEqual([
+      LazyGaliKesoliScreen,
+      null,
+      null,
+      LazyGaliKesoliChartScreen,
+      null,
+    ]);
+    const before = draws();
+    FirstScreenGate.open();
+    await Promise.resolve();
+    expect(draws()).toBe(before + 1);
+    expect(state._drawnPages).toEqual(state._pages);
   });
 
   it('selecting a tab redraws with its index', () => {

@@ -37,7 +37,9 @@ export function HomeScreen({ mobile }: HomeScreenProps) {
         className="home__pages"
         idPrefix="home"
         selected={state._selectedIndex}
-        pages={state._pages.map((page) => <ScreenBoundary key={String(page.key)}>{page}</ScreenBoundary>)}
+        pages={state._drawnPages.map((page, index) =>
+          page === null ? null : <ScreenBoundary key={String(page.key ?? index)}>{page}</ScreenBoundary>,
+        )}
       />
       <nav className="home__bar">
         <TabBar
@@ -56,11 +58,21 @@ export function HomeScreen({ mobile }: HomeScreenProps) {
 export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   _selectedIndex = 0;
   private _builtPages: readonly Screen[] | null = null;
+  /** Pages drawn so far: the one on display, those shown before, and all once the board is up. */
+  private readonly _opened = new Set<number>([0]);
+  private _firstScreenShown = false;
 
   /** The five pages, built at the first draw with that draw's mobile and kept from then on. */
   get _pages(): readonly Screen[] {
-    // The other pages' reads wait until the board has been drawn.
-    if (this._builtPages === null) FirstScreenGate.hold();
+    if (this._builtPages === null) {
+      // The other pages (their code and their reads) wait until the board has been drawn.
+      FirstScreenGate.hold();
+      void FirstScreenGate.whenOpen().then(() => {
+        this.setState(() => {
+          this._firstScreenShown = true;
+        });
+      });
+    }
     this._builtPages ??= [
       <LazyGaliKesoliScreen key="home" mobile={this.widget.mobile} />,
       <LazyPassbookScreen key="wallet" />,
@@ -71,10 +83,18 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     return this._builtPages;
   }
 
+  /** The pages to draw now; null for a page that is neither on display nor needed yet. */
+  get _drawnPages(): ReadonlyArray<Screen | null> {
+    return this._pages.map((page, index) =>
+      this._firstScreenShown || this._opened.has(index) ? page : null,
+    );
+  }
+
   _select(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= HOME_TABS.length) return;
     this.setState(() => {
       this._selectedIndex = index;
+      this._opened.add(index);
     });
   }
 }

@@ -7,7 +7,7 @@ import type { NavigatorApi } from '../ui/navigation_stack';
 import { type Screen, useNavigator } from '../ui/navigator';
 import { ScreenState } from '../ui/screen_state';
 import { useScreenState } from '../ui/use_screen_state';
-import { LazyHomeScreen, LazyRegistrationScreen } from './lazy_screens';
+import { LazyGaliKesoliScreen, LazyHomeScreen, LazyRegistrationScreen } from './lazy_screens';
 
 /** The splash shows this long before the start goes on. */
 export const SPLASH_WAIT_MS = 2000;
@@ -40,7 +40,8 @@ export class _SplashScreenState extends ScreenState {
   override initState(): void {
     // Load the likely next screen while the splash shows; the decision itself comes later.
     const route = _SplashScreenState._readRoute();
-    void (route.screen === 'home' ? LazyHomeScreen : LazyRegistrationScreen).preload().catch(() => {});
+    const next = route.screen === 'home' ? [LazyHomeScreen, LazyGaliKesoliScreen] : [LazyRegistrationScreen];
+    for (const screen of next) void screen.preload().catch(() => {});
     void this._start();
   }
 
