@@ -4,6 +4,7 @@ import {
   adminApi,
   callApi,
   collectConsoleErrors,
+  EVERY_DAY,
   openSignedIn,
   openSignedOut,
   registerThroughApi,
@@ -72,20 +73,19 @@ test.describe('market board and bid entry', () => {
 
   test.beforeAll(async ({ request }) => {
     // One market takes bids until a minute before midnight; the other is off today.
-    const allDays = { '1': true, '2': true, '3': true, '4': true, '5': true, '6': true, '7': true };
     await putMarket(request, {
       id: 'sita_day',
       name: 'Sita Day',
       category: 'galikesoli',
       openTime: '23:59',
-      activeDays: allDays,
+      activeDays: EVERY_DAY,
     });
     await putMarket(request, {
       id: 'rani_night',
       name: 'Rani Night',
       category: 'galikesoli',
       openTime: '23:59',
-      activeDays: { ...allDays, [String(indianWeekday())]: false },
+      activeDays: { ...EVERY_DAY, [String(indianWeekday())]: false },
     });
   });
 

@@ -4,6 +4,7 @@ import {
   adminApi,
   callApi,
   collectConsoleErrors,
+  createAllDayMarket,
   DEFAULT_PASSWORD,
   openSignedIn,
   openSignedOut,
@@ -138,13 +139,7 @@ test.describe('operator console', () => {
   test('declares a result after showing its settlement, and the bid is settled', async ({ page }) => {
     test.skip(indianMinuteOfDay() >= 23 * 60 + 58, 'the market of this test takes bids until 23:59 in India');
     const market = { id: `console_${RUN}`, name: `Console ${RUN.toUpperCase()}` };
-    const allDays = { '1': true, '2': true, '3': true, '4': true, '5': true, '6': true, '7': true };
-    await adminApi(page.request, 'POST', '/markets', {
-      ...market,
-      category: 'galikesoli',
-      openTime: '23:59',
-      activeDays: allDays,
-    });
+    await createAllDayMarket(page.request, market);
     const player = await registerThroughApi(page.request, { name: 'Result Player' });
     await adminApi(page.request, 'POST', `/users/${player.id}/credit`, { points: 100, description: 'Stake' });
     await callApi(page.request, 'POST', '/api/bids', {

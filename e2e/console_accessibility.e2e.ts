@@ -1,22 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
-import axe from 'axe-core';
-import { ADMIN_TOKEN, callApi, registerThroughApi } from './support';
+import { expect, test } from '@playwright/test';
+import { ADMIN_TOKEN, axeViolations, callApi, registerThroughApi } from './support';
 
 // axe-core is injected as an inline script, which the page's content policy would refuse.
 test.use({ bypassCSP: true });
-
-/** What axe-core finds on the console as shown, one line per rule and element. */
-async function violations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axe.source });
-  return page.evaluate(async () => {
-    const result = await (window as unknown as { axe: typeof axe }).axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
-    });
-    return result.violations.flatMap((rule) =>
-      rule.nodes.map((node) => `${rule.id}: ${node.target.join(' ')}`),
-    );
-  });
-}
 
 test('every section of the operator console passes the accessibility checks, dialogs too', async ({
   page,
@@ -32,7 +18,7 @@ test('every section of the operator console passes the accessibility checks, dia
   });
 
   await page.goto('/admin/');
-  expect(await violations(page)).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
   await page.getByLabel('Admin token').fill(ADMIN_TOKEN);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByText('Ledger check')).toBeVisible();
@@ -51,14 +37,14 @@ test('every section of the operator console passes the accessibility checks, dia
   ] as const) {
     await page.goto(`/admin/#${section}`);
     await expect(page.getByText(ready).first()).toBeVisible();
-    expect(await violations(page), section).toEqual([]);
+    expect(await axeViolations(page), section).toEqual([]);
   }
 
   // A confirmation, open over the page.
   await page.goto('/admin/#deposits');
   await page.getByRole('button', { name: 'Reject', exact: true }).first().click();
   await expect(page.getByRole('dialog')).toBeVisible();
-  expect(await violations(page), 'reject dialog').toEqual([]);
+  expect(await axeViolations(page), 'reject dialog').toEqual([]);
   // Escape closes it without acting.
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toBeHidden();

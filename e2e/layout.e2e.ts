@@ -2,6 +2,8 @@ import { expect, type Page, test } from '@playwright/test';
 import {
   adminApi,
   callApi,
+  createAllDayMarket,
+  openHomeTab,
   openSignedIn,
   openSignedOut,
   registerThroughApi,
@@ -44,23 +46,10 @@ async function openIn(page: Page, user: SignedInUser, language: string): Promise
   await expect(page.getByRole('tab', { name: 'HOME' })).toBeVisible({ timeout: 15_000 });
 }
 
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByRole('tab', { name: label }).click();
-  await expect(
-    page.locator('#home-page-' + ['HOME', 'WALLET', 'BIDS', 'CHART', 'REFER'].indexOf(label)),
-  ).toBeVisible();
-}
-
 let user: SignedInUser;
 
 test.beforeAll(async ({ request }) => {
-  const allDays = { '1': true, '2': true, '3': true, '4': true, '5': true, '6': true, '7': true };
-  await adminApi(request, 'POST', '/markets', {
-    ...MARKET,
-    category: 'galikesoli',
-    openTime: '23:59',
-    activeDays: allDays,
-  });
+  await createAllDayMarket(request, MARKET);
   user = await registerThroughApi(request, { name: 'Layout Tester' });
   await adminApi(request, 'POST', `/users/${user.id}/credit`, {
     points: 20000,
@@ -87,10 +76,10 @@ for (const language of ['en', 'hi', 'ta']) {
   }) => {
     await openIn(page, user, language);
 
-    await openTab(page, 'WALLET');
+    await openHomeTab(page, 'WALLET');
     expect(await clippedFields(page)).toEqual([]);
 
-    await openTab(page, 'CHART');
+    await openHomeTab(page, 'CHART');
     const chart = page.locator('#home-page-3');
     await expect(chart.locator('.chart__table tbody tr').first()).toBeVisible();
     const misplaced = await chart.locator('.chart__table').evaluate((table) => {
@@ -108,7 +97,7 @@ for (const language of ['en', 'hi', 'ta']) {
     });
     expect(misplaced).toEqual([]);
 
-    await openTab(page, 'BIDS');
+    await openHomeTab(page, 'BIDS');
     await page
       .locator('#home-page-2 .my-bids__tile, #home-page-2 button')
       .filter({ hasText: 'Bid History' })
@@ -135,7 +124,7 @@ for (const language of ['en', 'hi', 'ta']) {
     expect(tailLines).toBe(1);
     await page.getByRole('button', { name: 'Back' }).first().click();
 
-    await openTab(page, 'HOME');
+    await openHomeTab(page, 'HOME');
     await page
       .locator('.board-card')
       .filter({ hasText: MARKET.name.toUpperCase() })

@@ -3,6 +3,7 @@
  * the sign-in screens) and a phone that starts signed in.
  */
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+import axe from 'axe-core';
 
 export const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? '';
 export const DEFAULT_PASSWORD = '482913';
@@ -104,6 +105,58 @@ export async function openSignedIn(page: Page, user: SignedInUser): Promise<void
     localStorage.setItem('kesoli.secure.vuntal_session_token', signedIn.token);
   }, user);
   await page.goto('/');
+}
+
+/**
+ * What axe-core finds on the page as shown, one line per rule and element. Entry animations
+ * (a screen fading in) finish first: colours measured mid-fade are not what the player sees.
+ * The page needs `bypassCSP`: axe-core goes in as an inline script.
+ */
+export async function axeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  await page.addScriptTag({ content: axe.source });
+  return page.evaluate(async () => {
+    const result = await (window as unknown as { axe: typeof axe }).axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+    });
+    return result.violations.flatMap((rule) =>
+      rule.nodes.map((node) => `${rule.id}: ${node.target.join(' ')}`),
+    );
+  });
+}
+
+/** A market's active days with every weekday on. */
+export const EVERY_DAY = { '1': true, '2': true, '3': true, '4': true, '5': true, '6': true, '7': true };
+
+/** Creates a jodi market that takes bids every day until 23:59 in India. */
+export async function createAllDayMarket(
+  request: APIRequestContext,
+  market: { id: string; name: string },
+): Promise<void> {
+  await adminApi(request, 'POST', '/markets', {
+    ...market,
+    category: 'galikesoli',
+    openTime: '23:59',
+    activeDays: EVERY_DAY,
+  });
+}
+
+/** Opens one of the home screen's bottom tabs and waits for its page. */
+export async function openHomeTab(
+  page: Page,
+  label: 'HOME' | 'WALLET' | 'BIDS' | 'CHART' | 'REFER',
+): Promise<void> {
+  await page.getByRole('tab', { name: label }).click();
+  await expect(
+    page.locator('#home-page-' + ['HOME', 'WALLET', 'BIDS', 'CHART', 'REFER'].indexOf(label)),
+  ).toBeVisible();
 }
 
 /** Opens the app with nobody signed in, in `language` when given. */

@@ -3,7 +3,9 @@ import {
   adminApi,
   callApi,
   collectConsoleErrors,
+  createAllDayMarket,
   expectHomeBoard,
+  openHomeTab,
   openSignedIn,
   registerThroughApi,
   type SignedInUser,
@@ -56,13 +58,6 @@ function randomJodi(): string {
   return String(Math.floor(Math.random() * 100)).padStart(2, '0');
 }
 
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByRole('tab', { name: label }).click();
-  await expect(
-    page.locator('#home-page-' + ['HOME', 'WALLET', 'BIDS', 'CHART', 'REFER'].indexOf(label)),
-  ).toBeVisible();
-}
-
 test.describe('wallet, bids, chart and refer tabs', () => {
   // One user and one declared result serve the three tests, which run in order.
   test.describe.configure({ mode: 'serial' });
@@ -81,13 +76,7 @@ test.describe('wallet, bids, chart and refer tabs', () => {
   test.skip(indianMinuteOfDay() >= 23 * 60 + 58, 'the market of these tests takes bids until 23:59 in India');
 
   test.beforeAll(async ({ request }) => {
-    const allDays = { '1': true, '2': true, '3': true, '4': true, '5': true, '6': true, '7': true };
-    await adminApi(request, 'POST', '/markets', {
-      ...MARKET,
-      category: 'galikesoli',
-      openTime: '23:59',
-      activeDays: allDays,
-    });
+    await createAllDayMarket(request, MARKET);
     user = await registerThroughApi(request, { name: 'Tabs Tester' });
     await adminApi(request, 'POST', `/users/${user.id}/credit`, {
       points: CREDIT,
@@ -120,7 +109,7 @@ test.describe('wallet, bids, chart and refer tabs', () => {
     await openApp(page, user);
 
     // Before the result: the bid is pending and the win history is empty.
-    await openTab(page, 'BIDS');
+    await openHomeTab(page, 'BIDS');
     await page.getByRole('button', { name: /Win History/ }).click();
     await expect(page.getByText('No winning bids are available.')).toBeVisible();
 
@@ -145,7 +134,7 @@ test.describe('wallet, bids, chart and refer tabs', () => {
     await page.getByRole('button', { name: 'Back' }).click();
 
     // WALLET: the debit and the winning credit with their balances, newest first.
-    await openTab(page, 'WALLET');
+    await openHomeTab(page, 'WALLET');
     const wallet = page.locator('#home-page-1');
     await wallet.getByRole('button', { name: 'Refresh' }).click();
     const entries = wallet.locator('.passbook-entry');
@@ -176,7 +165,7 @@ test.describe('wallet, bids, chart and refer tabs', () => {
     await page.screenshot({ path: testInfo.outputPath('en-wallet.png'), animations: 'disabled' });
 
     // CHART: the declared result on today's row, in the market's column.
-    await openTab(page, 'CHART');
+    await openHomeTab(page, 'CHART');
     const chart = page.locator('#home-page-3');
     await chart.getByRole('button', { name: 'Refresh' }).click();
     await expect(chart.getByRole('progressbar')).toHaveCount(0);
@@ -207,7 +196,7 @@ test.describe('wallet, bids, chart and refer tabs', () => {
       });
     });
     await openApp(page, user);
-    await openTab(page, 'REFER');
+    await openHomeTab(page, 'REFER');
     await expect(page.getByRole('heading', { name: 'REFER & SHARE' })).toBeVisible();
     await page.getByRole('button', { name: 'SHARE NOW' }).click();
     await expect
@@ -227,12 +216,12 @@ test.describe('wallet, bids, chart and refer tabs', () => {
   test('the four tabs in Hindi', async ({ page, request }, testInfo) => {
     await declareResult(request);
     await openApp(page, user, 'hi');
-    await openTab(page, 'WALLET');
+    await openHomeTab(page, 'WALLET');
     await expect(page.getByRole('heading', { name: 'पासबुक' })).toBeVisible();
     await expect(page.locator('#home-page-1').getByText('3 लेन-देन')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('hi-wallet.png'), animations: 'disabled' });
 
-    await openTab(page, 'BIDS');
+    await openHomeTab(page, 'BIDS');
     await expect(page.getByText('मेरी बोलियाँ')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('hi-bids.png'), animations: 'disabled' });
     await page.getByRole('button', { name: /Win History/ }).click();
@@ -241,14 +230,14 @@ test.describe('wallet, bids, chart and refer tabs', () => {
     await page.screenshot({ path: testInfo.outputPath('hi-win-history.png'), animations: 'disabled' });
     await page.getByRole('button', { name: 'Back' }).click();
 
-    await openTab(page, 'CHART');
+    await openHomeTab(page, 'CHART');
     const chart = page.locator('#home-page-3');
     await expect(chart.locator('.chart__table thead th').first()).toHaveText('DATE');
     await expect(chart.locator('.chart__table thead')).toContainText('गली');
     await expect(chart.locator('.chart__table thead')).toContainText(MARKET.name);
     await page.screenshot({ path: testInfo.outputPath('hi-chart.png'), animations: 'disabled' });
 
-    await openTab(page, 'REFER');
+    await openHomeTab(page, 'REFER');
     await page.screenshot({ path: testInfo.outputPath('hi-refer.png'), animations: 'disabled' });
     expect(consoleErrors).toEqual([]);
   });
@@ -262,14 +251,14 @@ test('a WALLET tab shown again after the live-sync interval lists a credit made 
   const user = await registerThroughApi(request, { name: 'Wallet Again' });
   await page.clock.install();
   await openApp(page, user);
-  await openTab(page, 'WALLET');
+  await openHomeTab(page, 'WALLET');
   const wallet = page.locator('#home-page-1');
   await expect(wallet.locator('.passbook-entry')).toHaveCount(0);
-  await openTab(page, 'HOME');
+  await openHomeTab(page, 'HOME');
 
   await adminApi(request, 'POST', `/users/${user.id}/credit`, { points: 250, description: 'Shown again' });
   await page.clock.fastForward(31_000);
-  await openTab(page, 'WALLET');
+  await openHomeTab(page, 'WALLET');
   await expect(wallet.locator('.passbook-entry')).toHaveCount(1);
   await expect(wallet.locator('.passbook-balance__credit')).toHaveText('+250');
   expect(consoleErrors).toEqual([]);
