@@ -450,26 +450,31 @@ function SettingsSection() {
   const value = (key: string) => (Object.hasOwn(changes, key) ? changes[key] : stored[key]);
   const change = (values: SettingsObject) => setChanges((c) => ({ ...c, ...values }));
 
+  /** Sends the settings, shows what the server keeps, and reports on the form that sent them. */
+  const send = (method: 'PATCH' | 'PUT', body: unknown, report: (error: string | null) => void) => {
+    void run(async () => {
+      try {
+        const answer = await api.send<{ settings: SettingsObject; message: string }>(
+          method,
+          '/settings',
+          body,
+        );
+        show(answer.settings);
+        report(null);
+        announce(answer.message);
+      } catch (failure) {
+        report(failureText(failure));
+      }
+    });
+  };
+
   const save = (event: FormEvent) => {
     event.preventDefault();
     if (Object.keys(changes).length === 0) {
       setError('Nothing changed.');
       return;
     }
-    void run(async () => {
-      try {
-        const answer = await api.send<{ settings: SettingsObject; message: string }>(
-          'PATCH',
-          '/settings',
-          changes,
-        );
-        show(answer.settings);
-        setError(null);
-        announce(answer.message);
-      } catch (failure) {
-        setError(failureText(failure));
-      }
-    });
+    send('PATCH', changes, setError);
   };
 
   const replace = (event: FormEvent) => {
@@ -485,20 +490,7 @@ function SettingsSection() {
       setRawError('The settings are one JSON object: { "name": value, … }.');
       return;
     }
-    void run(async () => {
-      try {
-        const answer = await api.send<{ settings: SettingsObject; message: string }>(
-          'PUT',
-          '/settings',
-          parsed,
-        );
-        show(answer.settings);
-        setRawError(null);
-        announce(answer.message);
-      } catch (failure) {
-        setRawError(failureText(failure));
-      }
-    });
+    send('PUT', parsed, setRawError);
   };
 
   return (
