@@ -396,38 +396,77 @@ async function benchBidsPostgres(createDatabase: () => Promise<string>): Promise
 
 // ---- settlement ----
 
-/** Writes the bids straight into the database: the bench times the settlement, not the bid path. */
-async function prepareSettlement(databaseUrl: string): Promise<{ marketId: string; day: string }> {
-  const fixture = await prepareBids(databaseUrl, 1);
+const SETTLE_BIDDERS = 5000;
+
+interface SettlementFixture {
+  marketId: string;
+  day: string;
+  /** Signed-in users and an open market of their own for the requests made during the settlement. */
+  others: BidFixture;
+}
+
+/**
+ * Writes the bids straight into the database (the bench times the settlement, not the bid path):
+ * a third jodi and two thirds andar and bahar, spread over many users, so about one bid in
+ * fourteen wins and the winnings, passbook rows and notifications go to thousands of users.
+ */
+async function prepareSettlement(databaseUrl: string): Promise<SettlementFixture> {
+  const fixture = await prepareBids(databaseUrl, 2);
   const target = databaseUrl.startsWith('postgres')
     ? ({ kind: 'postgres', url: databaseUrl } as const)
     : ({ kind: 'sqlite', file: databaseUrl } as const);
   const handle = await openDatabase(target);
   try {
-    const users = await handle.db.selectFrom('users').select('id').execute();
+    const now = new Date().toISOString();
+    const bidders: string[] = [];
+    for (let start = 0; start < SETTLE_BIDDERS; start += 500) {
+      const values = [];
+      for (let index = start; index < Math.min(start + 500, SETTLE_BIDDERS); index++) {
+        const id = `usr_bench_settle_${index}`;
+        bidders.push(id);
+        values.push({
+          id,
+          mobile: `8${String(index).padStart(9, '0')}`,
+          name: `Bidder ${index}`,
+          password_hash: 'x',
+          preferred_language: 'en',
+          wallet_balance: 0,
+          is_blocked: 0,
+          is_active: 1,
+          feature_access_enabled: 1,
+          add_money_enabled: 0,
+          withdrawal_enabled: 0,
+          coin_deposit_enabled: 0,
+          coin_withdrawal_enabled: 0,
+          created_at: now,
+          updated_at: now,
+        });
+      }
+      await handle.db.insertInto('users').values(values).execute();
+    }
     const market = await handle.db
       .selectFrom('markets')
       .select(['id', 'name'])
       .where('id', '=', fixture.marketIds[0])
       .executeTakeFirstOrThrow();
     const day = wallClockAt(new Date(), ZONE).dateKey;
-    const now = new Date().toISOString();
     const batch = 1000;
     for (let start = 0; start < SETTLE_BIDS; start += batch) {
       const values = [];
       for (let index = start; index < Math.min(start + batch, SETTLE_BIDS); index++) {
+        const jodi = index % 3 === 0;
         values.push({
           id: `bid_bench_${index}`,
-          user_id: users[index % users.length].id,
+          user_id: bidders[(index * 7919) % bidders.length],
           market_id: market.id,
           market_name: market.name,
-          game_type: 'jodi_digit',
-          play_mode: 'Jodi',
+          game_type: jodi ? 'jodi_digit' : 'single_digit',
+          play_mode: jodi ? 'Jodi' : index % 2 ? 'Andar' : 'Bahar',
           session: 'open',
-          selection: String(index % 100).padStart(2, '0'),
+          selection: jodi ? String(index % 100).padStart(2, '0') : String(index % 10),
           points: 10,
           rate_base_points: 10,
-          rate_win_points: 900,
+          rate_win_points: jodi ? 900 : 90,
           status: 'pending',
           win_points: 0,
           trading_day: day,
@@ -439,28 +478,90 @@ async function prepareSettlement(databaseUrl: string): Promise<{ marketId: strin
       }
       await handle.db.insertInto('bids').values(values).execute();
     }
-    return { marketId: market.id, day };
+    return {
+      marketId: market.id,
+      day,
+      others: { ...fixture, marketIds: fixture.marketIds.slice(1) },
+    };
   } finally {
     await handle.close();
   }
 }
 
+/**
+ * Other traffic while a settlement runs, each kind in a steady loop of its own: the catalog (from
+ * memory), a signed-in read of the database (the passbook) and a bid on another market (a write).
+ * Answers the longest wait of each kind.
+ */
+function otherRequests(url: string, others: BidFixture) {
+  const longest = { catalog: 0, read: 0, bid: 0 };
+  const refused = { count: 0 };
+  let running = true;
+  let counter = 0;
+  const next = () => {
+    counter += 1;
+    return counter;
+  };
+  const loop = async (kind: keyof typeof longest, send: () => Promise<Response>) => {
+    while (running) {
+      const started = performance.now();
+      const answer = await send();
+      await answer.arrayBuffer();
+      if (!answer.ok) refused.count += 1;
+      longest[kind] = Math.max(longest[kind], performance.now() - started);
+      await new Promise((done) => setTimeout(done, 2));
+    }
+  };
+  const user = (index: number) => ({
+    token: others.tokens[index % others.tokens.length],
+    id: others.userIds[index % others.userIds.length],
+  });
+  const loops = [0, 1].flatMap((lane) => [
+    loop('catalog', () => fetch(`${url}/api/markets`)),
+    loop('read', () => {
+      const { token, id } = user(next());
+      return fetch(`${url}/api/users/${id}/passbook?limit=20`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+    }),
+    loop('bid', () => {
+      const { token } = user(next() + lane);
+      return fetch(`${url}/api/bids`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          marketId: others.marketIds[0],
+          gameType: 'Jodi Digit',
+          playMode: 'Jodi',
+          selection: String(counter % 100).padStart(2, '0'),
+          points: 10,
+        }),
+      });
+    }),
+  ]);
+  return {
+    /** Forgets the waits so far (the warm-up before the settlement). */
+    reset() {
+      longest.catalog = 0;
+      longest.read = 0;
+      longest.bid = 0;
+      refused.count = 0;
+    },
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+      return { ...longest, refused: refused.count };
+    },
+  };
+}
+
 async function benchSettlement(label: string, databaseUrl: string, dataDir: string): Promise<void> {
-  const { marketId, day } = await prepareSettlement(databaseUrl);
+  const { marketId, day, others } = await prepareSettlement(databaseUrl);
   const ours = await startProject(dataDir, databaseUrl);
   try {
-    let probing = true;
-    let worstWait = 0;
-    const probe = (async () => {
-      while (probing) {
-        const started = performance.now();
-        await fetch(`${ours.url}/api/markets`).then((answer) => answer.arrayBuffer());
-        worstWait = Math.max(worstWait, performance.now() - started);
-        await new Promise((done) => setTimeout(done, 5));
-      }
-    })();
-    await new Promise((done) => setTimeout(done, 300));
-    worstWait = 0;
+    const traffic = otherRequests(ours.url, others);
+    await new Promise((done) => setTimeout(done, 500));
+    traffic.reset();
     const started = performance.now();
     const answer = await fetch(`${ours.url}/api/admin/results`, {
       method: 'POST',
@@ -469,12 +570,13 @@ async function benchSettlement(label: string, databaseUrl: string, dataDir: stri
     });
     const body = await answer.text();
     const took = performance.now() - started;
-    probing = false;
-    await probe;
+    const waits = await traffic.stop();
     if (!answer.ok) console.log(`    settlement answered ${answer.status}: ${body.slice(0, 200)}`);
+    if (waits.refused > 0) console.log(`    ${waits.refused} other requests were refused meanwhile`);
+    const worst = Math.max(waits.catalog, waits.read, waits.bid);
     report(
       `settling ${fmt(SETTLE_BIDS)} bids, ${label}`,
-      `${fmt(took)} ms; longest other request ${fmt(worstWait)} ms`,
+      `${fmt(took)} ms; longest other request ${fmt(worst)} ms (catalog ${fmt(waits.catalog)}, passbook ${fmt(waits.read)}, bid ${fmt(waits.bid)})`,
       '—',
       '—',
       '≤ 2,000 ms; others ≤ 100 ms',

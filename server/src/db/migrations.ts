@@ -280,6 +280,19 @@ const signInThrottles: Migration = {
 };
 
 /**
+ * Room in each PostgreSQL page of bids for the new version of every row: settling a day rewrites
+ * each of its bids once, and a new version that fits beside the old one (a heap-only update)
+ * spares every index of the table a new entry. SQLite rewrites rows in place and needs none.
+ */
+function bidPagesWithRoom(kind: DatabaseKind): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (kind === 'postgres') await sql`alter table bids set (fillfactor = 50)`.execute(db);
+    },
+  };
+}
+
+/**
  * Migrations in order of their names. A migration that has run is never edited: a change of the
  * schema is a new entry. Each is written once for both databases; where the two differ
  * (auto-numbered keys) the kind decides.
@@ -289,6 +302,7 @@ function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0001_accounts_catalog_ledger': accountsCatalogLedger(kind),
     '0002_money_paths': moneyPaths(kind),
     '0003_sign_in_throttles': signInThrottles,
+    '0004_bid_pages_with_room': bidPagesWithRoom(kind),
   };
 }
 

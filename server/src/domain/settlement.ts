@@ -1,12 +1,11 @@
-import { PostgresAdapter, sql, type Transaction } from 'kysely';
+import { PostgresAdapter, type RawBuilder, sql, type Transaction } from 'kysely';
 import type { BidRow, Database } from '../db/schema';
 import { lockUsersInOrder } from '../db/transactions';
-import { type BidKind, bidKindOf } from './bids';
+import type { BidKind } from './bids';
 import type { Clock } from './clock';
 import { isoNow } from './clock';
-import { balanceOf, postLedgerCredits, postLedgerEntry } from './ledger';
-import { createNotificationRows, createNotifications, type NewNotification } from './notifications';
-import { conflict, Refusal } from './refusal';
+import { NOTIFICATION_TITLES } from './notifications';
+import { conflict } from './refusal';
 import { type DeclaredResult, declareResult } from './results';
 
 export interface DeclaredResultInput {
@@ -18,50 +17,6 @@ export interface DeclaredResultInput {
   /** The jodi that stood before when this declaration corrects an earlier one. */
   previousJodi: string | null;
 }
-
-/** Bids marked per UPDATE while settling; other requests run between two of them. */
-const SETTLEMENT_UPDATE_ROWS = 2000;
-
-interface Change {
-  bid: BidRow;
-  wins: boolean;
-  winPoints: number;
-}
-
-/**
- * "id IN (…)" for a batch of bid ids: one array parameter on PostgreSQL, which plans a long
- * IN list slowly; a list of parameters on SQLite, which has no arrays.
- */
-function idIn(trx: Transaction<Database>, ids: string[]) {
-  return onPostgres(trx) ? sql<boolean>`id = any(${ids})` : sql<boolean>`id in (${sql.join(ids)})`;
-}
-
-const onPostgres = (trx: Transaction<Database>) => trx.getExecutor().adapter instanceof PostgresAdapter;
-
-/**
- * The market-day's bids that this result settles, in bid order. SQLite reads them row by row,
- * letting other requests run every SETTLEMENT_UPDATE_ROWS rows, so that a big day never holds
- * the event loop for long; PostgreSQL answers them in one go off this thread.
- */
-async function bidsToSettle(trx: Transaction<Database>, result: DeclaredResultInput): Promise<BidRow[]> {
-  const query = trx
-    .selectFrom('bids')
-    .selectAll()
-    .where('market_id', '=', result.marketId)
-    .where('trading_day', '=', result.resultDate)
-    .where((eb) => eb.or([eb('status', '=', 'pending'), eb('result_id', '=', result.resultId)]))
-    .orderBy('seq');
-  if (onPostgres(trx)) return query.execute();
-  const rows: BidRow[] = [];
-  for await (const row of query.stream()) {
-    rows.push(row);
-    if (rows.length % SETTLEMENT_UPDATE_ROWS === 0) await yieldToOthers();
-  }
-  return rows;
-}
-
-/** Lets other requests run between the batches of a long settlement. */
-const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface SettlementSummary {
   settled: number;
@@ -83,161 +38,115 @@ export function winPointsOf(bid: Pick<BidRow, 'points' | 'rate_base_points' | 'r
   return Math.floor((Number(bid.points) * Number(bid.rate_win_points)) / Number(bid.rate_base_points));
 }
 
+const onPostgres = (trx: Transaction<Database>) => trx.getExecutor().adapter instanceof PostgresAdapter;
+
+/** A new row id in the form of newId(prefix), made by the database for rows written in sets. */
+function newIdSql(trx: Transaction<Database>, prefix: string): RawBuilder<string> {
+  return onPostgres(trx)
+    ? sql<string>`${prefix + '_'} || substr(replace(gen_random_uuid()::text, '-', ''), 1, 20)`
+    : sql<string>`${prefix + '_'} || lower(hex(randomblob(10)))`;
+}
+
+/**
+ * What the result means for each bid of the market day, as SQL over a bid row `b`: 1 when it
+ * wins, 0 when it loses, null for a kind that no result settles (the same rule as bidWins).
+ */
+function winsSql(jodi: string): RawBuilder<number | null> {
+  return sql<number | null>`(case
+    when b.game_type = 'jodi_digit' then case when b.selection = ${jodi} then 1 else 0 end
+    when b.game_type <> 'single_digit' then null
+    when lower(trim(b.play_mode)) = 'andar' then case when b.selection = ${jodi.charAt(0)} then 1 else 0 end
+    when lower(trim(b.play_mode)) = 'bahar' then case when b.selection = ${jodi.charAt(1)} then 1 else 0 end
+  end)`;
+}
+
+/** The payout of bid `b` under this result (winPointsOf when it wins, else 0). */
+function payoutSql(jodi: string): RawBuilder<number> {
+  return sql<number>`(case when ${winsSql(jodi)} = 1 then b.points * b.rate_win_points / b.rate_base_points else 0 end)`;
+}
+
+/**
+ * The bids of the market day that this result settles, or settles differently than before: the
+ * pending ones and those an earlier declaration of it settled, of a kind a result settles, whose
+ * outcome or payout is not already the one this result gives.
+ */
+function toSettleSql(result: DeclaredResultInput): RawBuilder<boolean> {
+  return sql<boolean>`b.market_id = ${result.marketId} and b.trading_day = ${result.resultDate}
+    and (b.status = 'pending' or b.result_id = ${result.resultId})
+    and ${winsSql(result.jodi)} is not null
+    and not (b.status in ('won', 'lost')
+      and (case when b.status = 'won' then 1 else 0 end) = ${winsSql(result.jodi)}
+      and b.win_points = ${payoutSql(result.jodi)})`;
+}
+
+/** Temporary tables of one settlement: gone with the transaction on PostgreSQL, dropped at its end on SQLite. */
+async function createTempTable(trx: Transaction<Database>, name: string, select: RawBuilder<unknown>) {
+  if (onPostgres(trx)) {
+    await sql`create temp table ${sql.table(name)} on commit drop as ${select}`.execute(trx);
+  } else {
+    await sql`drop table if exists temp.${sql.table(name)}`.execute(trx);
+    await sql`create temp table ${sql.table(name)} as ${select}`.execute(trx);
+  }
+}
+
+async function dropTempTables(trx: Transaction<Database>, names: string[]) {
+  if (onPostgres(trx)) return;
+  for (const name of names) await sql`drop table if exists temp.${sql.table(name)}`.execute(trx);
+}
+
+const count = (value: unknown) => Number(value ?? 0);
+
 /**
  * Settles the market's bids of the trading day against a declared result, inside the
- * declaration's transaction. A correction first takes back the winnings that the new result no
- * longer gives (winning_reversal), then pays the new winners; a bid whose outcome stays the same
- * is left as it is. When a user has already spent winnings that must be taken back, the whole
+ * declaration's transaction, in a few set statements whatever the number of bids. A correction
+ * takes back the winnings that the new result no longer gives (winning_reversal) and pays the new
+ * winners; a bid whose outcome stays the same is left as it is, so declaring the same result again
+ * pays nothing twice. When a user has already spent winnings that must be taken back, the whole
  * declaration is refused, so that no balance goes below zero and nothing is half corrected.
+ *
+ * The balances come last: on PostgreSQL a winner's row stays locked only from there to the
+ * commit, so their bids on other markets do not wait for the whole settlement.
  */
 export async function settleDeclaredResult(
   trx: Transaction<Database>,
   result: DeclaredResultInput,
   clock: Clock,
 ): Promise<SettlementSummary> {
-  const summary: SettlementSummary = {
-    settled: 0,
-    won: 0,
-    lost: 0,
-    reversed: 0,
-    winPoints: 0,
-    reversedPoints: 0,
-  };
-  // Bids of this market wait for the settlement, and it for them (see placeBid).
-  await trx
-    .updateTable('markets')
-    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-    .where('id', '=', result.marketId)
-    .execute();
-  const bids = await bidsToSettle(trx, result);
-
-  const changes: Change[] = [];
-  for (const bid of bids) {
-    const kind = bidKindOf(bid);
-    if (kind === null) continue;
-    const wins = bidWins(kind, bid.selection, result.jodi);
-    const winPoints = wins ? winPointsOf(bid) : 0;
-    const settled = bid.status === 'won' || bid.status === 'lost';
-    if (settled && (bid.status === 'won') === wins && Number(bid.win_points) === winPoints) continue;
-    changes.push({ bid, wins, winPoints });
-  }
-
-  await lockUsersInOrder(
-    trx,
-    changes.map((change) => change.bid.user_id),
-  );
   const now = isoNow(clock);
-  for (const { bid } of changes) {
-    const points = Number(bid.win_points);
-    if (bid.status !== 'won' || points < 1) continue;
-    try {
-      await postLedgerEntry(
-        trx,
-        {
-          userId: bid.user_id,
-          type: 'winning_reversal',
-          points,
-          referenceKey: `winning_reversal:${bid.id}:${bid.settlement_round}`,
-          description: `result corrected: winning points of ${bid.selection} reversed`,
-          marketId: bid.market_id,
-          marketName: bid.market_name,
-        },
-        clock,
-      );
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      const balance = await balanceOf(trx, bid.user_id);
-      throw conflict(
-        `The result cannot be corrected: ${points} winning points of bid ${bid.id} must be taken back from user ${bid.user_id}, whose balance is ${balance}.`,
-      );
-    }
-    summary.reversed += 1;
-    summary.reversedPoints += points;
-  }
+  const { jodi } = result;
+  // The changed bids that win now, and the earlier winnings that the result takes back: a few in
+  // a hundred of the day's bids, kept aside before the bids themselves change.
+  await createTempTable(
+    trx,
+    'settle_wins',
+    sql`select b.seq, b.id, b.user_id, b.selection, b.market_id, b.market_name, b.settlement_round,
+        ${payoutSql(jodi)} as points
+      from bids b where ${toSettleSql(result)} and ${winsSql(jodi)} = 1`,
+  );
+  await createTempTable(
+    trx,
+    'settle_reversals',
+    sql`select b.seq, b.id, b.user_id, b.selection, b.market_id, b.market_name, b.settlement_round,
+        b.win_points as points
+      from bids b where ${toSettleSql(result)} and b.status = 'won' and b.win_points > 0`,
+  );
 
-  // Winners are credited user by user in user-id order (one lock order for every money path),
-  // each user's wins in bid order, with one balance update per user.
-  const winsByUser = new Map<string, Change[]>();
-  for (const change of changes) {
-    if (!change.wins || change.winPoints < 1) continue;
-    const list = winsByUser.get(change.bid.user_id) ?? [];
-    list.push(change);
-    winsByUser.set(change.bid.user_id, list);
-  }
-  const notices: NewNotification[] = [];
-  let sinceYield = 0;
-  for (const userId of [...winsByUser.keys()].sort()) {
-    const list = winsByUser.get(userId)!;
-    await postLedgerCredits(
-      trx,
-      userId,
-      list.map(({ bid, winPoints }) => ({
-        type: 'winning_credit' as const,
-        points: winPoints,
-        referenceKey: `winning_credit:${bid.id}:${Number(bid.settlement_round) + 1}`,
-        description: `result ${result.jodi}: ${bid.selection} won`,
-        marketId: bid.market_id,
-        marketName: bid.market_name,
-      })),
-      clock,
-    );
-    for (const { bid, winPoints } of list) {
-      // The same words as the passbook's own alert, so the phone shows the news once.
-      notices.push({
-        userId,
-        type: 'winning',
-        message: `${winPoints} winning points added to wallet.`,
-        marketName: bid.market_name,
-      });
-    }
-    sinceYield += list.length;
-    if (sinceYield >= SETTLEMENT_UPDATE_ROWS) {
-      sinceYield = 0;
-      await yieldToOthers();
-    }
-  }
-  await createNotificationRows(trx, notices, clock);
+  const settled = await sql`update bids as b set
+      status = case when ${winsSql(jodi)} = 1 then 'won' else 'lost' end,
+      win_points = ${payoutSql(jodi)},
+      result_id = ${result.resultId},
+      settlement_round = b.settlement_round + 1,
+      settled_at = ${now}
+    where ${toSettleSql(result)}`.execute(trx);
 
-  // The bids themselves: one UPDATE per batch of bids with the same outcome.
-  const byOutcome = new Map<string, { wins: boolean; winPoints: number; ids: string[] }>();
-  for (const { bid, wins, winPoints } of changes) {
-    const key = `${wins}:${winPoints}`;
-    const group = byOutcome.get(key) ?? { wins, winPoints, ids: [] };
-    group.ids.push(bid.id);
-    byOutcome.set(key, group);
-    summary.settled += 1;
-    if (wins) {
-      summary.won += 1;
-      summary.winPoints += winPoints;
-    } else {
-      summary.lost += 1;
-    }
-  }
-  for (const { wins, winPoints, ids } of byOutcome.values()) {
-    for (let start = 0; start < ids.length; start += SETTLEMENT_UPDATE_ROWS) {
-      await trx
-        .updateTable('bids')
-        .set((eb) => ({
-          status: wins ? 'won' : 'lost',
-          win_points: winPoints,
-          result_id: result.resultId,
-          settlement_round: eb('settlement_round', '+', 1),
-          settled_at: now,
-        }))
-        .where(idIn(trx, ids.slice(start, start + SETTLEMENT_UPDATE_ROWS)))
-        .execute();
-      await yieldToOthers();
-    }
-  }
+  // The same words as the passbook's own alert, so the phone shows the news once.
+  await sql`insert into notifications (id, user_id, type, title, message, market_name, is_read, created_at)
+    select ${newIdSql(trx, 'n')}, w.user_id, 'winning', ${NOTIFICATION_TITLES.winning},
+      ${sql.raw(onPostgres(trx) ? 'w.points::text' : 'cast(w.points as text)')} || ' winning points added to wallet.',
+      w.market_name, 0, ${now}
+    from settle_wins w where w.points > 0 order by w.user_id, w.seq`.execute(trx);
 
-  if (result.previousJodi !== result.jodi) {
-    const bidders = await trx
-      .selectFrom('bids')
-      .select('user_id')
-      .distinct()
-      .where('market_id', '=', result.marketId)
-      .where('trading_day', '=', result.resultDate)
-      .execute();
+  if (result.previousJodi !== jodi) {
     const market = await trx
       .selectFrom('markets')
       .select('name')
@@ -245,16 +154,112 @@ export async function settleDeclaredResult(
       .executeTakeFirstOrThrow();
     const message =
       result.previousJodi === null
-        ? `${market.name} result: ${result.jodi}`
-        : `${market.name} result corrected: ${result.jodi} (earlier ${result.previousJodi})`;
-    await createNotifications(
+        ? `${market.name} result: ${jodi}`
+        : `${market.name} result corrected: ${jodi} (earlier ${result.previousJodi})`;
+    await sql`insert into notifications (id, user_id, type, title, message, market_name, is_read, created_at)
+      select ${newIdSql(trx, 'n')}, bidders.user_id, 'result', ${`${market.name} Result`}, ${message},
+        ${market.name}, 0, ${now}
+      from (select distinct user_id from bids where market_id = ${result.marketId}
+        and trading_day = ${result.resultDate}) bidders`.execute(trx);
+  }
+
+  const summary = await moveWinnings(trx, result, now);
+  await dropTempTables(trx, ['settle_wins', 'settle_reversals']);
+  const changed = count(settled.numAffectedRows);
+  return { ...summary, settled: changed, lost: changed - summary.won };
+}
+
+/**
+ * Takes back the reversed winnings and pays the new ones: per user the reversals first, then the
+ * credits, each in bid order, every row with the balance before and after it as if posted one by
+ * one, and one balance update per user for the sum.
+ */
+async function moveWinnings(
+  trx: Transaction<Database>,
+  result: DeclaredResultInput,
+  now: string,
+): Promise<Omit<SettlementSummary, 'settled' | 'lost'>> {
+  const totals = await sql<{ kind: string; rows: number; points: number }>`
+    select 'won' as kind, count(*) as rows, coalesce(sum(points), 0) as points from settle_wins
+    union all
+    select 'reversed', count(*), coalesce(sum(points), 0) from settle_reversals`.execute(trx);
+  const won = totals.rows.find((row) => row.kind === 'won');
+  const reversed = totals.rows.find((row) => row.kind === 'reversed');
+  const summary = {
+    won: count(won?.rows),
+    winPoints: count(won?.points),
+    reversed: count(reversed?.rows),
+    reversedPoints: count(reversed?.points),
+  };
+  if (summary.winPoints === 0 && summary.reversed === 0) return summary;
+
+  if (onPostgres(trx)) {
+    const users = await sql<{ user_id: string }>`
+      select user_id from settle_wins union select user_id from settle_reversals`.execute(trx);
+    await lockUsersInOrder(
       trx,
-      bidders.map((row) => row.user_id),
-      { type: 'result', title: `${market.name} Result`, message, marketName: market.name },
-      clock,
+      users.rows.map((row) => row.user_id),
     );
   }
+
+  if (summary.reversed > 0) {
+    // The first reversal (in bid order) that a user's balance cannot cover refuses the whole
+    // declaration; the route then names every user who blocks it.
+    const short = await sql<{ id: string; user_id: string; points: number; balance: number }>`
+      select r.id, r.user_id, r.points, u.wallet_balance - (r.running - r.points) as balance
+      from (select id, user_id, points, seq,
+          sum(points) over (partition by user_id order by seq) as running from settle_reversals) r
+      join users u on u.id = r.user_id
+      where r.running > u.wallet_balance
+      order by r.seq limit 1`.execute(trx);
+    const first = short.rows[0];
+    if (first) {
+      throw conflict(
+        `The result cannot be corrected: ${count(first.points)} winning points of bid ${first.id} must be taken back from user ${first.user_id}, whose balance is ${count(first.balance)}.`,
+      );
+    }
+    await sql`insert into wallet_transactions (id, user_id, type, points, balance_before, balance_after,
+        reference_key, description, market_id, market_name, created_at)
+      select ${newIdSql(trx, 'wt')}, r.user_id, 'winning_reversal', r.points,
+        u.wallet_balance - r.running + r.points, u.wallet_balance - r.running,
+        'winning_reversal:' || r.id || ':' || ${castText(trx, sql`r.settlement_round`)},
+        'result corrected: winning points of ' || r.selection || ' reversed',
+        r.market_id, r.market_name, ${now}
+      from (select *, sum(points) over (partition by user_id order by seq) as running
+        from settle_reversals) r
+      join users u on u.id = r.user_id
+      order by r.user_id, r.seq`.execute(trx);
+  }
+
+  if (summary.winPoints > 0) {
+    await sql`insert into wallet_transactions (id, user_id, type, points, balance_before, balance_after,
+        reference_key, description, market_id, market_name, created_at)
+      select ${newIdSql(trx, 'wt')}, w.user_id, 'winning_credit', w.points,
+        u.wallet_balance - coalesce(back.points, 0) + w.running - w.points,
+        u.wallet_balance - coalesce(back.points, 0) + w.running,
+        'winning_credit:' || w.id || ':' || ${castText(trx, sql`w.settlement_round + 1`)},
+        'result ' || ${result.jodi} || ': ' || w.selection || ' won',
+        w.market_id, w.market_name, ${now}
+      from (select *, sum(points) over (partition by user_id order by seq) as running
+        from settle_wins where points > 0) w
+      join users u on u.id = w.user_id
+      left join (select user_id, sum(points) as points from settle_reversals group by user_id) back
+        on back.user_id = w.user_id
+      order by w.user_id, w.seq`.execute(trx);
+  }
+
+  await sql`update users set wallet_balance = wallet_balance + moved.points
+    from (select user_id, sum(points) as points from (
+        select user_id, points from settle_wins
+        union all
+        select user_id, -points from settle_reversals) movements
+      group by user_id) moved
+    where users.id = moved.user_id`.execute(trx);
   return summary;
+}
+
+function castText(trx: Transaction<Database>, value: RawBuilder<unknown>): RawBuilder<string> {
+  return onPostgres(trx) ? sql<string>`(${value})::text` : sql<string>`cast(${value} as text)`;
 }
 
 /** Declares (or corrects) a result and settles its bids, in the caller's one transaction. */
