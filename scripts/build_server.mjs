@@ -6,14 +6,20 @@ import { build } from 'esbuild';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-await build({
-  entryPoints: [join(repo, 'server', 'src', 'main.ts')],
-  outfile: join(repo, 'server', 'dist', 'main.mjs'),
-  bundle: true,
-  packages: 'external',
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  sourcemap: 'linked',
-  logLevel: 'warning',
-});
+// The server, and the settlement's worker thread, which it starts from the file beside it.
+for (const [entry, out] of [
+  ['main.ts', 'main.mjs'],
+  [join('domain', 'settlement_worker.ts'), 'settlement_worker.mjs'],
+]) {
+  await build({
+    entryPoints: [join(repo, 'server', 'src', entry)],
+    outfile: join(repo, 'server', 'dist', out),
+    bundle: true,
+    packages: 'external',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+}

@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
+import { GatedSqliteDialect, WriteGate } from './sqlite_driver';
 import { reusingStatements } from './sqlite_statements';
 import { withRetryingTransactions } from './transactions';
 
@@ -17,6 +18,17 @@ export interface DatabaseHandle {
   /** Where the data lives, without any password, for the start-up line. */
   description: string;
   close(): Promise<void>;
+}
+
+/** The SQLite file behind a handle's db and the gate of its connection, for a writer of its own. */
+const sqliteWriters = new WeakMap<object, { file: string; gate: WriteGate }>();
+
+/**
+ * Where a second connection to the database of `db` may take the write lock, with this
+ * process's own writes held back meanwhile; null on PostgreSQL and for a database in memory.
+ */
+export function sqliteWriterOf(db: Kysely<Database>): { file: string; gate: WriteGate } | null {
+  return sqliteWriters.get(db) ?? null;
 }
 
 const INT8_OID = 20;
@@ -64,9 +76,11 @@ export async function openDatabase(
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma(`busy_timeout = ${DATABASE_TIME_LIMITS.sqliteBusyMs}`);
+    const gate = new WriteGate();
     const db = withRetryingTransactions(
-      new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }),
+      new Kysely<Database>({ dialect: new GatedSqliteDialect(reusingStatements(sqlite), gate) }),
     );
+    if (!sqlite.memory) sqliteWriters.set(db, { file: target.file, gate });
     handle = { db, kind: 'sqlite', description: `SQLite ${target.file}`, close: () => db.destroy() };
   } else {
     const pool = new pg.Pool({

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { dateKeyInZone, isDateKey } from '../../domain/clock';
-import { correctionBlockers, daySummary, dryRun, listBidsForOperator } from '../../domain/operator_views';
+import { correctionBlockers, daySummary, listBidsForOperator } from '../../domain/operator_views';
 import { badRequest, Refusal } from '../../domain/refusal';
-import { declareAndSettle } from '../../domain/settlement';
+import { declareAndSettleAtomically } from '../../domain/settlement_runner';
 import {
   answers,
   BidAnswer,
@@ -68,7 +68,7 @@ export async function resultAdminRoutes(admin: FastifyInstance, services: Servic
     },
     async (request, reply) => {
       const declared = await withBlockers(services, request.body, () =>
-        db.transaction().execute((trx) => declareAndSettle(trx, request.body, clock)),
+        declareAndSettleAtomically(db, request.body, clock),
       );
       const corrected = declared.previousJodi !== null;
       request.log.info(
@@ -103,7 +103,7 @@ export async function resultAdminRoutes(admin: FastifyInstance, services: Servic
     },
     async (request) => {
       const declared = await withBlockers(services, request.body, () =>
-        dryRun(db, (trx) => declareAndSettle(trx, request.body, clock)),
+        declareAndSettleAtomically(db, request.body, clock, { preview: true }),
       );
       return {
         success: true,

@@ -1,0 +1,44 @@
+// The settlement's own thread on SQLite: one connection of its own, one IMMEDIATE transaction
+// holding the write lock from the declaration to the last bid, while the server's thread keeps
+// answering (reads from the last committed state; its writes wait at the gate).
+import { parentPort, workerData } from 'node:worker_threads';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { GatedSqliteDialect, WriteGate } from '../db/sqlite_driver';
+import { dryRun } from './operator_views';
+import { Refusal } from './refusal';
+import { declareAndSettle } from './settlement';
+import type { SettlementJob, SettlementReply } from './settlement_runner';
+
+/** Long enough for a transaction that the server's thread has open to finish first. */
+const BUSY_WAIT_MS = 10_000;
+
+async function settle(job: SettlementJob): Promise<SettlementReply> {
+  const sqlite = new SqliteDatabase(job.file, { fileMustExist: true });
+  try {
+    sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+    sqlite.pragma('foreign_keys = ON');
+    // A big day's changed pages stay in memory until the commit instead of spilling midway.
+    sqlite.pragma('cache_size = -131072');
+    const db = new Kysely<Database>({ dialect: new GatedSqliteDialect(sqlite, new WriteGate()) });
+    const clock = () => new Date(job.now);
+    const outcome = job.preview
+      ? await dryRun(db, (trx) => declareAndSettle(trx, job.input, clock))
+      : await db.transaction().execute((trx) => declareAndSettle(trx, job.input, clock));
+    return { outcome };
+  } catch (error) {
+    if (error instanceof Refusal) {
+      return { refusal: { statusCode: error.statusCode, message: error.message, extra: error.extra } };
+    }
+    const { message, code } = error as { message?: unknown; code?: unknown };
+    return { failure: { message: String(message ?? error), code: typeof code === 'string' ? code : null } };
+  } finally {
+    sqlite.close();
+  }
+}
+
+// Ready once the code is loaded and the file open; the server closes its gate, then says go.
+const job = workerData as SettlementJob;
+parentPort?.once('message', async () => parentPort?.postMessage(await settle(job)));
+parentPort?.postMessage('ready');
