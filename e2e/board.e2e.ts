@@ -152,6 +152,27 @@ test.describe('market board and bid entry', () => {
     expect(errors).toEqual([]);
   });
 
+  test('typed keys keep only their digits, the total follows every key, and long amounts get the small type', async ({
+    page,
+    request,
+  }) => {
+    await openSignedIn(page, await registerThroughApi(request));
+    await page.getByRole('article', { name: 'SITA DAY' }).getByRole('button', { name: 'PLAY' }).click();
+    const cell = page.getByLabel('Jodi 07', { exact: true });
+    const total = page.getByTestId('bid-total');
+    await expect(total).toHaveText('₹0');
+    await cell.pressSequentially('2x5');
+    await expect(cell).toHaveValue('25');
+    await expect(total).toHaveText('₹25');
+    await page.getByLabel('Bahar 9', { exact: true }).pressSequentially('1000');
+    await expect(page.getByLabel('Bahar 9', { exact: true })).toHaveClass(/bid-cell--long/);
+    await expect(total).toHaveText('₹1025');
+    await cell.press('End');
+    await cell.press('Backspace');
+    await expect(cell).toHaveValue('2');
+    await expect(total).toHaveText('₹1002');
+  });
+
   test("a market that is off today shows a disabled CLOSED button and can't be opened", async ({
     page,
     request,

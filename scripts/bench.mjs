@@ -156,15 +156,17 @@ async function printKeyToPaint(oneRun) {
   for (const slowdown of cpuSlowdowns) {
     const all = [];
     const runFigures = [];
+    let chromiumSlow = 0;
     for (let run = 0; run < runs; run++) {
-      const samples = await oneRun(slowdown);
+      const { samples, chromiumOver16 } = await oneRun(slowdown);
       all.push(...samples);
+      chromiumSlow += chromiumOver16.filter((duration) => duration > 16).length;
       runFigures.push(`${percentile(samples, 0.5).toFixed(0)}/${percentile(samples, 0.95).toFixed(0)}`);
     }
     const label = slowdown === 1 ? 'CPU at full speed' : `CPU ${slowdown}× slower`;
     console.log(
       `  ${label.padEnd(20)} p50 ${percentile(all, 0.5).toFixed(1)} ms  p95 ${percentile(all, 0.95).toFixed(1)} ms` +
-        `  (runs p50/p95: ${runFigures.join(', ')} ms)`,
+        `  (runs p50/p95: ${runFigures.join(', ')} ms; Chromium's event timing rates ${chromiumSlow} of ${all.length} keys above 16 ms)`,
     );
   }
 }

@@ -4,6 +4,13 @@
 /** Runs in the page before its own scripts. */
 function recordKeyToPaint() {
   window.__keyToPaint = [];
+  // Chromium's own figure for the same thing: from each key event to the next paint, in 8 ms steps.
+  window.__eventTiming = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'keydown') window.__eventTiming.push(entry.duration);
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   document.addEventListener(
     'keydown',
     (event) => {
@@ -11,10 +18,11 @@ function recordKeyToPaint() {
       const field = event.target;
       const before = field instanceof HTMLInputElement ? field.value : null;
       const afterPaint = () => {
-        // A message posted from the frame callback is handled after that frame has been painted.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => window.__keyToPaint.push(performance.now() - start);
-        channel.port2.postMessage(null);
+        // A task posted from the frame callback runs once that frame has been painted and handed
+        // to the compositor; at the highest priority it does not wait behind unrelated work.
+        scheduler.postTask(() => window.__keyToPaint.push(performance.now() - start), {
+          priority: 'user-blocking',
+        });
       };
       const frame = () => {
         // The frame counts only once the field shows the new digit; else wait for the next one.
@@ -33,7 +41,8 @@ export async function installKeyToPaint(context) {
 
 /**
  * Slows the CPU by `slowdown`, types two digits into each of a spread of cells, checks that the
- * total shows the sum of the cells, and answers the key-to-paint times.
+ * total shows the sum of the cells, and answers the key-to-paint times with Chromium's own
+ * figures for the keys it rates above 16 ms (event timing).
  */
 export async function typeAndMeasure(page, { slowdown, keys, cellSelector, totalTestId }) {
   const cdp = await page.context().newCDPSession(page);
@@ -43,6 +52,7 @@ export async function typeAndMeasure(page, { slowdown, keys, cellSelector, total
     const cellCount = await cells.count();
     await page.evaluate(() => {
       window.__keyToPaint = [];
+      window.__eventTiming = [];
     });
     for (let key = 0; key < keys; key += 2) {
       const cell = cells.nth((key * 37) % cellCount);
@@ -62,7 +72,12 @@ export async function typeAndMeasure(page, { slowdown, keys, cellSelector, total
     if (shownTotal !== String(typedTotal)) {
       throw new Error(`The total bar shows ₹${shownTotal} but the cells add up to ₹${typedTotal}`);
     }
-    return await page.evaluate(() => window.__keyToPaint);
+    // Let the last paint's event-timing entry arrive.
+    await page.waitForTimeout(100);
+    return await page.evaluate(() => ({
+      samples: window.__keyToPaint,
+      chromiumOver16: window.__eventTiming,
+    }));
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();

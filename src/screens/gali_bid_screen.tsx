@@ -1,8 +1,8 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ValueNotifier } from '../lib/notifier';
 import { useTr } from '../ui/app_language_context';
 import { Icon } from '../ui/icons';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator, useRoute } from '../ui/navigator';
 import { TabBar, TabPages } from '../ui/tabs';
 import { useScreenState } from '../ui/use_screen_state';
 import {
@@ -29,11 +29,21 @@ export function GaliBidScreen({ market }: GaliBidScreenProps) {
   const { tr } = useTr();
   const state = useScreenState(() => new _GaliBidScreenState(), { market });
   const tab = state._tabs.value;
+  const screen = useRef<HTMLDivElement>(null);
+  const { isCurrent } = useRoute();
+  // While this screen is the top page the shell lifts its snack bars above the total bar. A
+  // class rather than a :has() rule: that rule made every keystroke restyle the whole shell.
+  useLayoutEffect(() => {
+    const shell = screen.current?.closest('.app-shell');
+    if (!isCurrent || !shell) return;
+    shell.classList.add('app-shell--bid-total');
+    return () => shell.classList.remove('app-shell--bid-total');
+  }, [isCurrent]);
 
   const submit = () => void state._submitFromButton();
 
   return (
-    <div className="bid-screen">
+    <div className="bid-screen" ref={screen}>
       <header className="app-bar bid-screen__bar">
         <div className="app-bar__leading">
           <button type="button" className="icon-button" aria-label="Back" onClick={() => navigator.pop()}>
@@ -141,21 +151,40 @@ function AmountTable({
   );
 }
 
+/**
+ * One amount field. The input keeps its own text and the field's value reaches it without a
+ * React draw, so a keystroke costs the browser's own edit of this input and nothing more.
+ */
 const AmountCell = memo(function AmountCell({ field, label }: { field: TextFieldValue; label: string }) {
-  const value = useFieldValue(field);
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const element = input.current;
+    if (element === null) return;
+    const show = () => {
+      if (element.value !== field.value) element.value = field.value;
+      // Four digits and more get a smaller type so they fit the narrow cell.
+      element.classList.toggle('bid-cell--long', field.value.length > 3);
+    };
+    show();
+    field.addListener(show);
+    return () => field.removeListener(show);
+  }, [field]);
   return (
     <input
-      // Four digits and more get a smaller type so they fit the narrow cell.
-      className={value.length > 3 ? 'bid-cell bid-cell--long' : 'bid-cell'}
+      ref={input}
+      className="bid-cell"
       type="text"
       inputMode="numeric"
-      pattern="[0-9]*"
       autoComplete="off"
       spellCheck={false}
       aria-label={label}
-      value={value}
+      defaultValue={field.value}
       onChange={(event) => {
-        field.value = digitsOnly(event.target.value);
+        const element = event.currentTarget;
+        const digits = digitsOnly(element.value);
+        field.value = digits;
+        // Whatever is not a digit leaves the input at once, also when the value stays the same.
+        if (element.value !== digits) element.value = digits;
       }}
     />
   );
@@ -271,7 +300,10 @@ function PaltiOption({ state, value, label }: { state: _GaliBidScreenState; valu
   );
 }
 
-/** Redraws on every amount change, alone: the total of the current tab and the submit button. */
+/**
+ * The total of the current tab and the submit button. The total's text follows the state's
+ * total notice directly, so an amount change neither draws the table nor this bar.
+ */
 function TotalBar({
   state,
   submitting,
@@ -282,18 +314,21 @@ function TotalBar({
   onSubmit: () => void;
 }) {
   const { tr } = useTr();
-  const total = useSyncExternalStore(
-    (listener) => {
-      state.totalListenable.addListener(listener);
-      return () => state.totalListenable.removeListener(listener);
-    },
-    () => state._total,
-  );
+  const output = useRef<HTMLOutputElement>(null);
+  useLayoutEffect(() => {
+    const element = output.current;
+    if (element === null) return;
+    const show = () => {
+      element.textContent = `₹${state._total}`;
+    };
+    show();
+    state.totalListenable.addListener(show);
+    return () => state.totalListenable.removeListener(show);
+  }, [state]);
   return (
     <footer className="bid-total">
-      <output className="bid-total__value" data-testid="bid-total">
-        ₹{total}
-      </output>
+      {/* No children: the text is the listener's alone. */}
+      <output ref={output} className="bid-total__value" data-testid="bid-total" />
       <button type="button" className="btn-filled bid-total__submit" disabled={submitting} onClick={onSubmit}>
         {submitting ? '...' : tr('submit').toUpperCase()}
       </button>
