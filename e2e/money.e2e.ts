@@ -15,6 +15,15 @@ test.use({ timezoneId: 'Asia/Kolkata', bypassCSP: true });
 
 /** What axe-core finds on the page as shown, one line per rule and element. */
 async function axeViolations(page: Page): Promise<string[]> {
+  // Colours are checked on the settled screen, not halfway through a dialog's fade-in.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.addScriptTag({ content: axe.source });
   return page.evaluate(async () => {
     const result = await (window as unknown as { axe: typeof axe }).axe.run(document, {

@@ -310,4 +310,41 @@ describe('_load', () => {
     await loaded(state);
     expect(state.showsTable).toBe(false);
   });
+
+  it('asks this month, then reads an older month on from the cursor only when it is picked', async () => {
+    // One Gali row a day, newest first from today (10 March 2025), served by cursor.
+    server.on('GET', HISTORY, (request) => {
+      const asked = new Map(request.query);
+      const start = Number(asked.get('cursor') ?? 0);
+      const end = Math.min(400, start + Number(asked.get('limit')));
+      const results = Array.from({ length: end - start }, (_, offset) => ({
+        marketName: 'Gali',
+        jodi: String((start + offset) % 100).padStart(2, '0'),
+        resultDate: new Date(Date.UTC(2025, 2, 10 - start - offset)).toISOString().slice(0, 10),
+      }));
+      return { json: { success: true, results, nextCursor: end < 400 ? String(end) : null } };
+    });
+    server.on('GET', CURRENT, rows());
+    const state = await loaded(chart());
+    const historyReads = () => server.requests.filter((request) => request.path === HISTORY);
+    // Ten days of this month, four markets' rows a day at least.
+    expect(historyReads().map((request) => request.rawQuery)).toEqual(['limit=40']);
+
+    state.setMonth(3);
+    expect(historyReads()).toHaveLength(1);
+
+    state.setMonth(1);
+    expect(state.loading).toBe(true);
+    await state.olderLoad;
+    expect(historyReads().at(-1)?.rawQuery).toMatch(/^limit=\d+&cursor=40$/);
+    expect(state.loading).toBe(false);
+    // 1 January 2025 is 68 days before 10 March: its row is the 69th of the history.
+    expect(state.tableRows[0].cells[0]).toBe('68');
+    expect(state.tableRows[30].cells[0]).toBe('38');
+
+    const reads = historyReads().length;
+    state.setMonth(2);
+    expect(historyReads()).toHaveLength(reads);
+    state._detach();
+  });
 });

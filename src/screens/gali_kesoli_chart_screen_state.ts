@@ -7,7 +7,12 @@ import { AppLanguage } from '../services/app_language';
 import type { ReadonlyAppStore } from '../services/app_store';
 import { FirstScreenGate } from '../services/first_screen';
 import { LIVE_SYNC_INTERVAL } from '../services/policy';
-import { type ResultApiItem, type ResultApiService, resultApiService } from '../services/result_api_service';
+import {
+  type HistoryDay,
+  type ResultApiItem,
+  type ResultApiService,
+  resultApiService,
+} from '../services/result_api_service';
 import { ScreenState } from '../ui/screen_state';
 
 /** A result key: a canonical family key ("gali") or a normalised market id or name. */
@@ -41,6 +46,10 @@ const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 /** The year picker offers this many years before the current one, and one after it. */
 const YEARS_BEFORE = 5;
 const YEARS_AFTER = 1;
+
+const DAY_MS = 86_400_000;
+/** A history page holds the days of at least this many markets. */
+const MIN_PAGE_MARKETS = 4;
 
 /** Names of the four family markets in each language; a language without one reads English. */
 export const FAMILY_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
@@ -101,7 +110,7 @@ function digitsOf(text: string): string {
 export interface ChartStateOptions {
   store?: ReadonlyAppStore;
   language?: AppLanguage;
-  results?: Pick<ResultApiService, 'fetchCurrentResults' | 'fetchResultHistory'>;
+  results?: Pick<ResultApiService, 'fetchCurrentResults' | 'fetchResultHistorySince'>;
   /** The clock that says what today is. */
   now?: () => Date;
 }
@@ -114,7 +123,7 @@ export interface ChartStateOptions {
 export class _GaliKesoliChartScreenState extends ScreenState {
   readonly store: ReadonlyAppStore;
   readonly language: AppLanguage;
-  private readonly _results: Pick<ResultApiService, 'fetchCurrentResults' | 'fetchResultHistory'>;
+  private readonly _results: Pick<ResultApiService, 'fetchCurrentResults' | 'fetchResultHistorySince'>;
   private readonly _now: () => Date;
 
   loading = true;
@@ -178,8 +187,14 @@ export class _GaliKesoliChartScreenState extends ScreenState {
       }
       let history: ResultApiItem[] | null = null;
       let historyFailure: unknown = null;
+      // The history back to the first day of the chosen month (or of this month, if later).
+      const chosen = this._monthStart(this.year, this.month);
+      const since = chosen < this._thisMonthStart ? chosen : this._thisMonthStart;
       try {
-        history = await this._results.fetchResultHistory();
+        const pages = await this._results.fetchResultHistorySince({ since, pageRows: this._pageRows(since) });
+        history = pages.items;
+        this._historyCursor = pages.nextCursor;
+        this._historyReach = since;
       } catch (error) {
         historyFailure = error;
       }
@@ -214,6 +229,67 @@ export class _GaliKesoliChartScreenState extends ScreenState {
     }
   }
 
+  // ---- older months ----
+
+  /** Where the loaded history ends on the backend (null: it is all here) and the day it reaches. */
+  private _historyCursor: string | null = null;
+  private _historyReach: HistoryDay | null = null;
+  /** The read of older history that runs now, if any. */
+  olderLoad: Promise<void> | null = null;
+
+  _monthStart(year: number, month: number): HistoryDay {
+    return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-01`;
+  }
+
+  private get _thisMonthStart(): HistoryDay {
+    const today = this._now();
+    return this._monthStart(today.getFullYear(), today.getMonth() + 1);
+  }
+
+  /** A history page: one row per market and day, for the days from `since` to today. */
+  private _pageRows(since: HistoryDay): number {
+    const [year, month, day] = since.split('-').map(Number);
+    const now = this._now();
+    const today = localDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
+    const days = Math.round((today.getTime() - localDate(year, month, day).getTime()) / DAY_MS) + 1;
+    return Math.max(this._columns.length, MIN_PAGE_MARKETS) * Math.max(days, 1);
+  }
+
+  /** A month before what the loaded history reaches: its rows are read on from the cursor. */
+  private _loadOlderIfNeeded(): void {
+    const since = this._monthStart(this.year, this.month);
+    if (this.olderLoad !== null || this._historyCursor === null || this._historyReach === null) return;
+    if (since >= this._historyReach) return;
+    const cursor = this._historyCursor;
+    this.setState(() => {
+      this.loading = true;
+    });
+    this.olderLoad = (async () => {
+      try {
+        const pages = await this._results.fetchResultHistorySince({
+          cursor,
+          since,
+          pageRows: this._pageRows(since) - this._pageRows(this._historyReach ?? since),
+        });
+        // A refresh that ran meanwhile read the history afresh; this page belongs to the old one.
+        if (this._historyCursor !== cursor) return;
+        this._historyCursor = pages.nextCursor;
+        this._historyReach = since;
+        const older = pages.items.filter((item) => _GaliKesoliChartScreenState._isGaliKesoliItem(item));
+        this.historyItems = [...this.historyItems, ...older];
+      } catch (error) {
+        this.errorText = failureText(error);
+      } finally {
+        this.olderLoad = null;
+        this.setState(() => {
+          this.loading = false;
+        });
+        // The player may have picked a still older month meanwhile.
+        if (this.mounted) this._loadOlderIfNeeded();
+      }
+    })();
+  }
+
   // ---- pickers ----
 
   setMonth(month: number): void {
@@ -221,6 +297,7 @@ export class _GaliKesoliChartScreenState extends ScreenState {
     this.setState(() => {
       this.month = month;
     });
+    this._loadOlderIfNeeded();
   }
 
   setYear(year: number): void {
@@ -228,6 +305,7 @@ export class _GaliKesoliChartScreenState extends ScreenState {
     this.setState(() => {
       this.year = year;
     });
+    this._loadOlderIfNeeded();
   }
 
   /** Five years back to one ahead of the current year, and the chosen year when outside. */

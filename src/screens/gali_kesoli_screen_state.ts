@@ -108,6 +108,8 @@ const INITIALS: Readonly<Record<string, string>> = { gali: 'G', kesoli: 'K', far
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const DAY_MS = 86_400_000;
+/** A history page of the board holds at least this many markets' days. */
+const BOARD_HISTORY_MIN_MARKETS = 4;
 const STANDALONE_PAIR = /(?:^|-)\s*(\d{2})\s*(?:-|$)/;
 const DAY_MONTH_YEAR = /^(\d{1,2})[-/](\d{1,2})[-/](\d{4})/;
 /** A zone designator after a time part ("Z", "+05:30", "-0800"). */
@@ -312,7 +314,13 @@ export class _GaliKesoliScreenState extends ScreenState<GaliKesoliScreenProps> {
       FirstScreenGate.open();
 
       try {
-        const items = await this._results.fetchResultHistory();
+        // The board shows four days: it asks those, a day's rows per market, page by page.
+        const now = new Date();
+        const days = this._lastResultDays(now);
+        const { items } = await this._results.fetchResultHistorySince({
+          since: this._dateKey(days[days.length - 1].date),
+          pageRows: Math.max(store.allMarkets.length, BOARD_HISTORY_MIN_MARKETS) * days.length,
+        });
         this._declared.remember(items);
         const history = new Map<ResultKey, Map<DateKey, ResultValue>>();
         for (const item of items) {

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { parseIsoDateTime } from '../lib/dates';
 import {
   type WalletTransaction,
@@ -10,7 +10,7 @@ import { useTr } from '../ui/app_language_context';
 import { Icon, type IconName } from '../ui/icons';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { PullToRefresh } from '../ui/pull_to_refresh';
-import { useTabShownAgain } from '../ui/tabs';
+import { useTabShown, useTabShownAgain } from '../ui/tabs';
 import { useScreenState } from '../ui/use_screen_state';
 import {
   _PassbookScreenState,
@@ -44,6 +44,11 @@ const FILTER_TEXT_KEYS = { all: 'all', credit: 'credit', debit: 'debit' } as con
  */
 export function PassbookScreen() {
   const state = useScreenState<void, _PassbookScreenState>(() => new _PassbookScreenState(), undefined);
+  const shown = useTabShown();
+  // The entries are read when the passbook is first on display, not while it waits behind a tab.
+  useEffect(() => {
+    if (shown) state.firstShown();
+  }, [shown, state]);
   useTabShownAgain(() => state.shownAgain());
   const { tr } = useTr();
   const navigator = useNavigator();
@@ -142,7 +147,7 @@ export function PassbookScreen() {
                 type="button"
                 className="btn-outlined"
                 disabled={!state.canGoNext}
-                onClick={() => state.nextPage()}
+                onClick={() => void state.nextPage()}
               >
                 {state.text('next')}
               </button>

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDate } from '../lib/dates';
 import { MarketClockTime, MarketModel } from '../models/market_model';
 import {
@@ -267,40 +267,118 @@ describe('user actions', () => {
   });
 });
 
+/** A backend passbook of `total` deposit rows, newest first, answered page by page. */
+function backendPassbook(total: number) {
+  return (request: { query: Array<[string, string]> }) => {
+    const asked = new Map(request.query);
+    const start = Number(asked.get('cursor') ?? 0);
+    const limit = Number(asked.get('limit'));
+    const end = Math.min(total, start + limit);
+    return {
+      json: {
+        success: true,
+        transactions: Array.from({ length: end - start }, (_, offset) => {
+          const index = start + offset;
+          return {
+            id: `t${index}`,
+            referenceKey: `ref-${index}`,
+            type: 'deposit_credit',
+            points: 1,
+            balanceBefore: total - index - 1,
+            balanceAfter: total - index,
+            createdAt: new Date(Date.UTC(2025, 0, 1) + (total - index) * 60_000).toISOString(),
+          };
+        }),
+        nextCursor: end < total ? String(end) : null,
+      },
+    };
+  };
+}
+
 describe('refreshPassbook', () => {
   const PASSBOOK = '/api/users/9876543210/passbook';
-  const limitsAsked = () =>
+  beforeEach(() => {
+    env.server.on('GET', '/api/users/9876543210/wallet', { json: { success: true, balance: 1300 } });
+  });
+  const pagesAsked = () =>
     env.server.requests.filter((request) => request.path === PASSBOOK).map((request) => request.rawQuery);
 
-  it('asks for 1000 rows when the screen opens, after the market sync', async () => {
+  it('reads nothing while the screen waits behind a tab, and two pages when it is first shown, after the market sync', async () => {
     const state = passbook([]);
     let redraws = 0;
     state._attach(() => redraws++);
+    expect(env.server.requests).toEqual([]);
+    state.firstShown();
+    state.firstShown();
     await state.openingLoad;
     expect(env.server.requests[0].path).toBe('/api/markets');
-    expect(limitsAsked()).toEqual(['limit=1000']);
+    expect(pagesAsked()).toEqual(['limit=16']);
     expect(redraws).toBeGreaterThan(0);
     state._detach();
   });
 
-  it.each<[string, [number, number, number] | null, [number, number, number] | null, string]>([
-    ['no dates', null, null, 'limit=1000'],
-    ['today alone', [2025, 3, 10], [2025, 3, 10], 'limit=100'],
-    ['from today only', [2025, 3, 10], null, 'limit=1000'],
-    ['yesterday to today', [2025, 3, 9], [2025, 3, 10], 'limit=1000'],
-  ])('a later refresh with %s asks for %s', async (_label, from, to, limit) => {
+  it('fills the first pages at once and reads on by cursor up to 1000 entries, keeping older ones reachable', async () => {
+    env.server.on('GET', PASSBOOK, backendPassbook(1300));
+    const state = passbook([]);
+    const shownCounts: number[] = [];
+    state.store.addListener(() => shownCounts.push(state.store.wallet.transactions.length));
+    state._attach(() => {});
+    state.firstShown();
+    await state.openingLoad;
+    expect(pagesAsked()).toEqual([
+      'limit=16',
+      'limit=200&cursor=16',
+      'limit=200&cursor=216',
+      'limit=200&cursor=416',
+      'limit=200&cursor=616',
+      'limit=184&cursor=816',
+    ]);
+    // The list grows page by page and never shrinks while it loads.
+    expect(shownCounts[0]).toBe(16);
+    expect(shownCounts).toEqual([...shownCounts].sort((a, b) => a - b));
+    expect(state.filteredTransactions).toHaveLength(1000);
+    expect(state.totalPages).toBe(125);
+
+    // Past the thousandth entry, Next on the last page reads the next entries.
+    state.page = 125;
+    expect(state.canGoNext).toBe(true);
+    await state.nextPage();
+    expect(pagesAsked().at(-1)).toBe('limit=200&cursor=1000');
+    expect(state.page).toBe(126);
+    expect(state.filteredTransactions).toHaveLength(1200);
+    state.page = 150;
+    await state.nextPage();
+    expect(state.filteredTransactions).toHaveLength(1300);
+    expect(state.filteredTransactions.at(-1)?.referenceKey).toBe('ref-1299');
+    state.page = state.totalPages;
+    expect(state.canGoNext).toBe(false);
+    state._detach();
+  });
+
+  it.each<[string, [number, number, number] | null, [number, number, number] | null, number]>([
+    ['no dates', null, null, 1000],
+    ['today alone', [2025, 3, 10], [2025, 3, 10], 100],
+    ['from today only', [2025, 3, 10], null, 1000],
+    ['yesterday to today', [2025, 3, 9], [2025, 3, 10], 1000],
+  ])('a later refresh with %s reads %s rows in all', async (_label, from, to, rows) => {
+    env.server.on('GET', PASSBOOK, backendPassbook(5000));
     const state = passbook([]);
     state.fromDate = from ? localDate(...from) : null;
     state.toDate = to ? localDate(...to) : null;
     await state.refresh();
-    expect(limitsAsked()).toEqual([limit]);
+    const asked = pagesAsked().map((query) => Number(new URLSearchParams(query).get('limit')));
+    expect(asked[0]).toBe(16);
+    expect(asked.reduce((sum, limit) => sum + limit, 0)).toBe(rows);
+    expect(state.store.wallet.transactions).toHaveLength(rows);
   });
 
   it('picking today in both pickers refreshes with 100 rows', async () => {
+    env.server.on('GET', PASSBOOK, backendPassbook(5000));
     const state = passbook([]);
     await state.pickFromDate(localDate(2025, 3, 10));
+    const afterFrom = state.store.wallet.transactions.length;
     await state.pickToDate(localDate(2025, 3, 10));
-    expect(limitsAsked()).toEqual(['limit=1000', 'limit=100']);
+    expect([afterFrom, state.store.wallet.transactions.length]).toEqual([1000, 100]);
   });
 
   it('keeps the entries, filters and page when the refresh fails', async () => {
@@ -349,6 +427,7 @@ describe('shown again as a tab', () => {
     );
     const state = new _PassbookScreenState({ store, now: () => now });
     state._attach(() => {});
+    state.firstShown();
     await state.openingLoad;
     state.setSearchText('e');
     state.nextPage();

@@ -5,7 +5,6 @@ import { type WalletTransaction, WalletTransactionTypeExtension } from '../model
 import { AppData } from '../services/app_data';
 import { AppLanguage } from '../services/app_language';
 import type { ReadonlyAppStore } from '../services/app_store';
-import { FirstScreenGate } from '../services/first_screen';
 import { LIVE_SYNC_INTERVAL } from '../services/policy';
 import { ScreenState } from '../ui/screen_state';
 import { passbookText } from './passbook_texts';
@@ -27,6 +26,8 @@ export const PASSBOOK_TYPE_FILTERS: readonly PassbookTypeFilter[] = Object.freez
 export const PASSBOOK_PAGE_SIZE = 8;
 /** Rows asked of the backend for any range but today alone, and when the screen opens. */
 export const PASSBOOK_FULL_LIMIT = 1000;
+/** The first page of a load: the entries of the first two pages, drawn before the rest comes. */
+export const PASSBOOK_FIRST_ROWS = PASSBOOK_PAGE_SIZE * 2;
 /** Rows asked of the backend when the range is today alone. */
 export const PASSBOOK_TODAY_LIMIT = 100;
 /** The date pickers offer nothing before this year's first day. */
@@ -140,13 +141,18 @@ export class _PassbookScreenState extends ScreenState {
 
   /** The load that runs when the screen is first shown. */
   openingLoad: Promise<void> | null = null;
+  /** Older entries than the wallet holds are being read (the player paged past the end). */
+  loadingOlder = false;
 
   override initState(): void {
     this.listenTo(this.store);
     this.listenTo(this.language);
-    this.openingLoad = FirstScreenGate.whenOpen().then(() =>
-      this.mounted ? this.refreshPassbook(true) : undefined,
-    );
+  }
+
+  /** The screen is on display; the first time, its opening load starts. */
+  firstShown(): void {
+    if (!this.mounted) return;
+    this.openingLoad ??= this.refreshPassbook(true);
   }
 
   /** A text of this screen's own table in the current language. */
@@ -233,8 +239,14 @@ export class _PassbookScreenState extends ScreenState {
     return this.page > 1;
   }
 
+  /** The backend holds entries older than the wallet's: Next on the last page reads them. */
+  get hasOlderEntries(): boolean {
+    return this.store.passbookNextCursor !== null;
+  }
+
   get canGoNext(): boolean {
-    return this.page < this.totalPages;
+    if (this.loadingOlder) return false;
+    return this.page < this.totalPages || this.hasOlderEntries;
   }
 
   private _filter(sorted: readonly WalletTransaction[]): WalletTransaction[] {
@@ -285,12 +297,17 @@ export class _PassbookScreenState extends ScreenState {
 
   // ---- actions ----
 
-  /** Market sync, then the passbook sync (1000 rows, or 100 for `loadAll` false), then a redraw. */
+  /**
+   * Market sync, then the passbook sync (1000 rows, or 100 for `loadAll` false; the first two
+   * pages' worth first, so the screen fills before the rest arrives), then a redraw.
+   */
   async refreshPassbook(loadAll: boolean): Promise<void> {
     this._loadedAt = this._now().getTime();
     try {
       await this.store.syncMarketsFromBackend();
-      await this.store.syncPassbookFromBackend(loadAll ? PASSBOOK_FULL_LIMIT : PASSBOOK_TODAY_LIMIT);
+      await this.store.syncPassbookFromBackend(loadAll ? PASSBOOK_FULL_LIMIT : PASSBOOK_TODAY_LIMIT, {
+        firstPage: PASSBOOK_FIRST_ROWS,
+      });
     } finally {
       // A failed sync leaves the store as it was; the screen keeps showing what it holds.
       if (this.mounted) this.setState();
@@ -414,11 +431,26 @@ export class _PassbookScreenState extends ScreenState {
     });
   }
 
-  nextPage(): void {
+  /** The next page; on the last page of what the wallet holds, the next entries are read first. */
+  async nextPage(): Promise<void> {
     if (!this.canGoNext) return;
+    if (this.page < this.totalPages) {
+      this.setState(() => {
+        this.page += 1;
+      });
+      return;
+    }
     this.setState(() => {
-      this.page += 1;
+      this.loadingOlder = true;
     });
+    try {
+      await this.store.loadOlderPassbook();
+    } finally {
+      this.setState(() => {
+        this.loadingOlder = false;
+        if (this.page < this.totalPages) this.page += 1;
+      });
+    }
   }
 
   // ---- entry lines ----

@@ -27,7 +27,11 @@ import {
 } from './store/market_lookup';
 import { syncMarketsFromBackend } from './store/market_sync';
 import { showFetchedNotification, syncNotificationsFromBackend } from './store/notification_sync';
-import { normalizeWalletTransactionType, syncPassbookFromBackend } from './store/passbook_sync';
+import {
+  loadOlderPassbook,
+  normalizeWalletTransactionType,
+  syncPassbookFromBackend,
+} from './store/passbook_sync';
 import { submitPlayMode } from './store/play_mode';
 import { syncAppSettingsFromBackend } from './store/settings_sync';
 import { syncWalletFromBackend } from './store/wallet_sync';
@@ -53,6 +57,7 @@ export type StoreFields = Pick<
   | 'savedPaymentMethod'
   | 'hasSyncedNotifications'
   | 'hasSyncedPassbook'
+  | 'passbookNextCursor'
 >;
 
 /**
@@ -89,6 +94,8 @@ export class AppStore extends ChangeNotifier {
   idCounter = 0;
   hasSyncedNotifications = false;
   hasSyncedPassbook = false;
+  /** Where the wallet's passbook entries end on the backend; null when it holds them all. */
+  passbookNextCursor: string | null = null;
 
   constructor(markets: readonly MarketModel[], wallet: WalletModel) {
     super();
@@ -162,8 +169,12 @@ export class AppStore extends ChangeNotifier {
     return syncWalletFromBackend(this);
   }
 
-  syncPassbookFromBackend(limit: number): Promise<StoreActionResult> {
-    return syncPassbookFromBackend(this, limit);
+  syncPassbookFromBackend(limit: number, options: { firstPage?: number } = {}): Promise<StoreActionResult> {
+    return syncPassbookFromBackend(this, limit, options);
+  }
+
+  loadOlderPassbook(): Promise<StoreActionResult> {
+    return loadOlderPassbook(this);
   }
 
   /** Also on the instance, like `_normalizeMarketKey`; both give the same key. */
@@ -258,6 +269,7 @@ export class AppStore extends ChangeNotifier {
       this.notifications = [];
       this.hasSyncedNotifications = false;
       this.hasSyncedPassbook = false;
+      this.passbookNextCursor = null;
       this.notifyListeners();
       return StoreActionResult.ok('Backend user activated');
     } catch (error) {

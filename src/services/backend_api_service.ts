@@ -532,6 +532,27 @@ export class BackendApiService {
     return BackendApiService._fetchUserList({ ...args, listKey: 'transactions', pathWord: 'passbook' });
   }
 
+  /**
+   * One page of the passbook, newest first: at most `limit` rows after `cursor` (the page
+   * before's `nextCursor`; null for the newest rows). `nextCursor` is null after the last page.
+   */
+  static async fetchPassbookPage(args: {
+    cursor: string | null;
+    limit: number;
+    userId: string;
+  }): Promise<{ rows: JsonMap[]; nextCursor: string | null }> {
+    const id = BackendApiService._requireUserId(args.userId);
+    const pairs: Array<[string, string | number]> = [['limit', args.limit]];
+    if (args.cursor !== null) pairs.push(['cursor', args.cursor]);
+    const path = '/api/users/' + encode(id) + '/passbook' + query(pairs);
+    const map = BackendApiService._decodeResponse(await BackendApiService._get(path));
+    const next = textOf(map['nextCursor'])?.trim() ?? '';
+    return {
+      rows: BackendApiService._mapList(ownValue(map, 'transactions')),
+      nextCursor: next === '' ? null : next,
+    };
+  }
+
   static fetchUserDeposits(args: { limit: number; userId: string }): Promise<JsonMap[]> {
     return BackendApiService._fetchUserList({ ...args, listKey: 'deposits', pathWord: 'deposits' });
   }

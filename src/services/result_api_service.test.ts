@@ -199,3 +199,59 @@ describe('overlapping reads', () => {
     expect(env.server.requests.map((request) => request.path).sort()).toEqual([CURRENT, HISTORY]);
   });
 });
+
+describe('the history back to a day, page by page', () => {
+  /** A history of one Gali row a day, newest first from 10 March 2025, served by cursor. */
+  function dailyHistory(days: number) {
+    return (request: { query: Array<[string, string]> }): ScriptedResponse => {
+      const asked = new Map(request.query);
+      const start = Number(asked.get('cursor') ?? 0);
+      const end = Math.min(days, start + Number(asked.get('limit')));
+      const results = Array.from({ length: end - start }, (_, offset) => {
+        const day = new Date(Date.UTC(2025, 2, 10 - start - offset));
+        return {
+          marketName: 'Gali',
+          jodi: String(start + offset).padStart(2, '0'),
+          resultDate: day.toISOString().slice(0, 10),
+        };
+      });
+      return { json: { success: true, results, nextCursor: end < days ? String(end) : null } };
+    };
+  }
+  const pagesAsked = () =>
+    env.server.requests.filter((request) => request.path === HISTORY).map((request) => request.rawQuery);
+
+  it('reads on with the cursor until a row older than the day has come', async () => {
+    env.server.on('GET', HISTORY, dailyHistory(100));
+    const pages = await resultApiService.fetchResultHistorySince({ since: '2025-03-01', pageRows: 4 });
+    expect(pagesAsked()).toEqual(['limit=4', 'limit=4&cursor=4', 'limit=4&cursor=8']);
+    expect(pages.items.map((item) => item.resultDate).slice(-3)).toEqual([
+      '2025-03-01',
+      '2025-02-28',
+      '2025-02-27',
+    ]);
+    expect(pages.nextCursor).toBe('12');
+  });
+
+  it('goes on from a cursor, and ends where the history ends', async () => {
+    env.server.on('GET', HISTORY, dailyHistory(10));
+    const pages = await resultApiService.fetchResultHistorySince({
+      cursor: '4',
+      since: '2020-01-01',
+      pageRows: 4,
+    });
+    expect(pagesAsked()).toEqual(['limit=4&cursor=4', 'limit=4&cursor=8']);
+    expect(pages.items).toHaveLength(6);
+    expect(pages.nextCursor).toBeNull();
+  });
+
+  it.each<[string, ScriptedResponse, string]>([
+    ['a page that is not an object reads as the end', { json: [] }, ''],
+    ['a failed page fails with the chart message', { status: 503 }, 'Exception: Chart API error: 503'],
+  ])('%s', async (_label, answer, failure) => {
+    env.server.on('GET', HISTORY, answer);
+    const read = resultApiService.fetchResultHistorySince({ since: '2025-03-01', pageRows: 4 });
+    if (failure === '') await expect(read).resolves.toEqual({ items: [], nextCursor: null });
+    else expect(String(await failureOf(read))).toBe(failure);
+  });
+});

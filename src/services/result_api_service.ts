@@ -7,6 +7,7 @@ import { InFlight } from '../lib/in_flight';
 import { isJsonMap, type JsonMap, ownValue, textOf } from '../lib/values';
 import { platform } from '../platform/platform';
 import { BackendApiService } from './backend_api_service';
+import { resultDateKey } from './declared_results';
 import { type Milliseconds, RESULT_FEED_TIME_LIMIT } from './policy';
 
 /** Gives the first usable text of several keys: present, non-blank and not the word "null". */
@@ -84,6 +85,15 @@ export interface ResultHistoryApi {
   fetchResultHistory(): Promise<ResultApiItem[]>;
 }
 
+/** A day as "yyyy-MM-dd"; such texts sort as the days do. */
+export type HistoryDay = string;
+
+/** Rows of the history read so far and where the next, older page starts (null: none left). */
+export interface HistoryPages {
+  items: ResultApiItem[];
+  nextCursor: string | null;
+}
+
 export class ResultApiService implements ResultHistoryApi {
   private readonly timeLimit: Milliseconds;
 
@@ -126,6 +136,34 @@ export class ResultApiService implements ResultHistoryApi {
     const { status, body } = await this.read('/api/results/history');
     if (status !== 200) throw new AppException('Chart API error: ' + status);
     return itemsOf(parseJson(body));
+  }
+
+  /**
+   * The history back to the day `since`, `pageRows` rows a page: pages are read with the
+   * cursor (starting after `cursor` when given) until a row older than `since` has come or
+   * the history ends. Each page reads odd answers as the whole history does.
+   */
+  async fetchResultHistorySince(args: {
+    cursor?: string | null;
+    pageRows: number;
+    since: HistoryDay;
+  }): Promise<HistoryPages> {
+    const limit = Math.max(1, Math.round(args.pageRows));
+    const items: ResultApiItem[] = [];
+    let cursor = args.cursor ?? null;
+    for (;;) {
+      const query = `?limit=${limit}` + (cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`);
+      const { status, body } = await this.read('/api/results/history' + query);
+      if (status !== 200) throw new AppException('Chart API error: ' + status);
+      const answer = parseJson(body);
+      const page = itemsOf(answer);
+      items.push(...page);
+      const next = isJsonMap(answer) ? (textOf(answer['nextCursor']) ?? '').trim() : '';
+      cursor = next === '' ? null : next;
+      const last = page.length === 0 ? null : resultDateKey(page[page.length - 1].resultDate);
+      if (cursor === null || page.length === 0 || (last !== null && last < args.since)) break;
+    }
+    return { items, nextCursor: cursor };
   }
 }
 

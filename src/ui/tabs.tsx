@@ -96,6 +96,11 @@ export function TabPages({ pages, selected, idPrefix, className }: TabPagesProps
 /** Whether the tab page around a component is the one on display; true outside any tab page. */
 const TabPageShown = createContext(true);
 
+/** Whether the tab page around the calling component is on display (true outside tab pages). */
+export function useTabShown(): boolean {
+  return useContext(TabPageShown);
+}
+
 /** Runs `onShownAgain` each time the tab page around the component comes back on display. */
 export function useTabShownAgain(onShownAgain: () => void): void {
   const shown = useContext(TabPageShown);

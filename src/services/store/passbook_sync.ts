@@ -75,23 +75,80 @@ function normalizedRow(row: JsonMap): JsonMap {
   };
 }
 
+/** Rows of each page after the first, while a sync reads on towards its limit or the player pages on. */
+export const PASSBOOK_PAGE_ROWS = 200;
+
+function entriesOf(rows: readonly JsonMap[]): WalletTransaction[] {
+  return rows.map((row) => WalletTransaction.fromMap(normalizedRow(row)));
+}
+
+function newestFirst(entries: readonly WalletTransaction[]): WalletTransaction[] {
+  return [...entries].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+}
+
+/** `newer` followed by those of `older` that it does not already hold (by reference key). */
+function joined(
+  newer: readonly WalletTransaction[],
+  older: readonly WalletTransaction[],
+): WalletTransaction[] {
+  const keys = new Set(newer.map((entry) => entry.referenceKey.trim()).filter((key) => key !== ''));
+  const rest = older.filter((entry) => {
+    const key = entry.referenceKey.trim();
+    return key === '' || !keys.has(key);
+  });
+  return newestFirst([...newer, ...rest]);
+}
+
+function walletOf(store: AppStore, points: number, entries: readonly WalletTransaction[]): WalletModel {
+  return new WalletModel({
+    userId: store.currentUserId,
+    points,
+    transactions: [...entries],
+    processedReferenceKeys: entries.map((entry) => entry.referenceKey).filter((key) => key.trim() !== ''),
+  });
+}
+
 /**
- * Replaces the wallet with the backend's passbook and balance. From the second sync for a user
- * on, each credit that was not in the wallet before raises one local notification.
+ * Replaces the wallet with the newest `limit` rows of the backend's passbook and the balance.
+ * The rows come in pages: `firstPage` rows first (what the screen shows at once), then pages of
+ * `PASSBOOK_PAGE_ROWS` up to `limit`; after each page the wallet holds what has come, followed
+ * by the entries it held before that are older than those, so the list only ever grows while
+ * it loads. From the second sync for a user on, each credit that was not in the wallet before
+ * raises one local notification.
  */
-export async function syncPassbookFromBackend(store: AppStore, limit: number): Promise<StoreActionResult> {
+export async function syncPassbookFromBackend(
+  store: AppStore,
+  limit: number,
+  { firstPage = limit }: { firstPage?: number } = {},
+): Promise<StoreActionResult> {
   return signedInOperation(store, async (userId) => {
-    const knownKeys = new Set(
-      store.wallet.transactions.map((entry) => entry.referenceKey.trim()).filter((key) => key !== ''),
-    );
-    const rows = await BackendApiService.fetchPassbook({ limit, userId });
+    const held = store.wallet.transactions;
+    const knownKeys = new Set(held.map((entry) => entry.referenceKey.trim()).filter((key) => key !== ''));
+    const notify = store.hasSyncedPassbook;
+
+    let page = await BackendApiService.fetchPassbookPage({
+      cursor: null,
+      limit: Math.max(1, Math.min(firstPage, limit)),
+      userId,
+    });
     const balance = await BackendApiService.fetchWalletBalance(userId);
+    let fetched = entriesOf(page.rows);
+    let cursor = page.nextCursor;
+    while (cursor !== null && fetched.length < limit && page.rows.length > 0) {
+      const oldest = fetched[fetched.length - 1]?.createdAt.getTime() ?? Number.POSITIVE_INFINITY;
+      const olderHeld = held.filter((entry) => entry.createdAt.getTime() < oldest);
+      store._apply({ wallet: walletOf(store, balance, joined(newestFirst(fetched), olderHeld)) });
+      page = await BackendApiService.fetchPassbookPage({
+        cursor,
+        limit: Math.min(PASSBOOK_PAGE_ROWS, limit - fetched.length),
+        userId,
+      });
+      fetched = [...fetched, ...entriesOf(page.rows)];
+      cursor = page.nextCursor;
+    }
+    const entries = newestFirst(fetched);
 
-    const entries = rows
-      .map((row) => WalletTransaction.fromMap(normalizedRow(row)))
-      .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-
-    if (store.hasSyncedPassbook) {
+    if (notify) {
       for (const entry of [...entries].reverse()) {
         const key = entry.referenceKey.trim();
         const notice = CREDIT_NOTICES[entry.type];
@@ -110,15 +167,33 @@ export async function syncPassbookFromBackend(store: AppStore, limit: number): P
       }
     }
 
-    const wallet = new WalletModel({
-      userId: store.currentUserId,
-      points: balance,
-      transactions: entries,
-      processedReferenceKeys: entries.map((entry) => entry.referenceKey).filter((key) => key.trim() !== ''),
-    });
     return {
-      change: { wallet, hasSyncedPassbook: true },
+      change: {
+        wallet: walletOf(store, balance, entries),
+        hasSyncedPassbook: true,
+        passbookNextCursor: cursor,
+      },
       answer: StoreActionResult.ok('Passbook backend se sync ho gaya'),
+    };
+  });
+}
+
+/**
+ * Adds the next page of older entries to the wallet, where the last sync or page stopped; the
+ * rows beyond the newest thousand are reached this way. Nothing is asked once the wallet holds
+ * the whole passbook.
+ */
+export async function loadOlderPassbook(store: AppStore): Promise<StoreActionResult> {
+  return signedInOperation(store, async (userId) => {
+    const cursor = store.passbookNextCursor;
+    if (cursor === null) return { answer: StoreActionResult.ok('Passbook is complete') };
+    const page = await BackendApiService.fetchPassbookPage({ cursor, limit: PASSBOOK_PAGE_ROWS, userId });
+    // A sync that finished meanwhile has replaced the wallet and the cursor; this page is stale.
+    if (store.passbookNextCursor !== cursor) return { answer: StoreActionResult.ok('Passbook is complete') };
+    const entries = joined(store.wallet.transactions, entriesOf(page.rows));
+    return {
+      change: { wallet: walletOf(store, store.wallet.points, entries), passbookNextCursor: page.nextCursor },
+      answer: StoreActionResult.ok('Older passbook entries loaded'),
     };
   });
 }
