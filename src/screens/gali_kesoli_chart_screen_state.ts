@@ -188,8 +188,8 @@ export class _GaliKesoliChartScreenState extends ScreenState {
       let history: ResultApiItem[] | null = null;
       let historyFailure: unknown = null;
       // The history back to the first day of the chosen month (or of this month, if later).
-      const chosen = this._monthStart(this.year, this.month);
-      const since = chosen < this._thisMonthStart ? chosen : this._thisMonthStart;
+      // Day texts sort as the days do, so the earlier of the two is the first in order.
+      const since = [this._monthStart(this.year, this.month), this._thisMonthStart].sort()[0];
       try {
         const pages = await this._results.fetchResultHistorySince({ since, pageRows: this._pageRows(since) });
         history = pages.items;
