@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import axe from 'axe-core';
 import {
   adminApi,
+  axeViolations,
   collectConsoleErrors,
   expectHomeBoard,
   openSignedIn,
@@ -12,28 +12,6 @@ import {
 // The operator's deposit and withdrawal windows and the history's days run on India's time.
 // axe-core goes in as an inline script, which the app's content policy would refuse.
 test.use({ timezoneId: 'Asia/Kolkata', bypassCSP: true });
-
-/** What axe-core finds on the page as shown, one line per rule and element. */
-async function axeViolations(page: Page): Promise<string[]> {
-  // Colours are checked on the settled screen, not halfway through a dialog's fade-in.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  await page.addScriptTag({ content: axe.source });
-  return page.evaluate(async () => {
-    const result = await (window as unknown as { axe: typeof axe }).axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
-    });
-    return result.violations.flatMap((rule) =>
-      rule.nodes.map((node) => `${rule.id}: ${node.target.join(' ')}`),
-    );
-  });
-}
 
 function indianMinuteOfDay(): number {
   const [hour, minute] = new Intl.DateTimeFormat('en-GB', {
