@@ -83,24 +83,28 @@ function run(statement: Statement, query: CompiledQuery): QueryResult<unknown> {
 }
 
 /**
- * One connection shared by every request, as Kysely's own SQLite driver has it, with two
- * differences: a statement outside a transaction takes the connection only for itself (instead of
- * from the acquiring of a connection on), and writes and transactions first wait for the gate.
- * Transactions begin IMMEDIATE, so that a transaction holds the write lock from its first
- * statement and never finds it taken halfway.
+ * One connection shared by every request, as Kysely's own SQLite driver has it (a connection is
+ * held by one user at a time, so no statement lands inside another's open transaction), with
+ * one difference: a write or a transaction first waits for the gate, letting the connection go
+ * while it waits, so that reads go on meanwhile. Transactions begin IMMEDIATE, so that a
+ * transaction holds the write lock from its first statement and never finds it taken halfway.
  */
 class GatedSqliteDriver implements Driver {
   readonly #mutex = new Mutex();
+  readonly #connection: GatedConnection;
 
   constructor(
     private readonly sqlite: SqliteConnectionLike,
-    private readonly gate: WriteGate,
-  ) {}
+    gate: WriteGate,
+  ) {
+    this.#connection = new GatedConnection(sqlite, this.#mutex, gate);
+  }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new GatedConnection(this.sqlite, this.#mutex, this.gate);
+    await this.#mutex.lock();
+    return this.#connection;
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -108,11 +112,11 @@ class GatedSqliteDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    await (connection as GatedConnection).end('commit');
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    await (connection as GatedConnection).end('rollback');
   }
 
   async savepoint(connection: DatabaseConnection, name: string) {
@@ -127,8 +131,8 @@ class GatedSqliteDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw(`release ${quoted(name)}`));
   }
 
-  async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    (connection as GatedConnection).release();
+  async releaseConnection(): Promise<void> {
+    this.#mutex.unlock();
   }
 
   async destroy(): Promise<void> {
@@ -147,44 +151,37 @@ class GatedConnection implements DatabaseConnection {
     private readonly gate: WriteGate,
   ) {}
 
-  /** Takes the connection for a write: only while no other connection holds the write lock. */
-  async #lockForWrite(): Promise<void> {
-    for (;;) {
-      await this.gate.whenOpen();
-      await this.mutex.lock();
-      if (this.gate.isOpen) return;
+  /**
+   * Called holding the connection with nothing open on it: while the gate is closed, lets the
+   * connection go, waits, and takes it back, so that reads are not held up behind this write.
+   */
+  async #waitForGate(): Promise<void> {
+    while (!this.gate.isOpen) {
       this.mutex.unlock();
+      try {
+        await this.gate.whenOpen();
+      } finally {
+        await this.mutex.lock();
+      }
     }
   }
 
   async begin(): Promise<void> {
-    await this.#lockForWrite();
-    try {
-      this.sqlite.prepare('begin immediate').run([]);
-    } catch (error) {
-      this.mutex.unlock();
-      throw error;
-    }
+    await this.#waitForGate();
+    this.sqlite.prepare('begin immediate').run([]);
     this.#inTransaction = true;
   }
 
-  release(): void {
-    if (!this.#inTransaction) return;
+  async end(command: 'commit' | 'rollback'): Promise<void> {
     this.#inTransaction = false;
-    if (this.sqlite.inTransaction) this.sqlite.prepare('rollback').run([]);
-    this.mutex.unlock();
+    if (command === 'rollback' && !this.sqlite.inTransaction) return;
+    this.sqlite.prepare(command).run([]);
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.sqlite.prepare(query.sql) as Statement;
-    if (this.#inTransaction) return run(statement, query) as QueryResult<R>;
-    if (statement.readonly === false) await this.#lockForWrite();
-    else await this.mutex.lock();
-    try {
-      return run(statement, query) as QueryResult<R>;
-    } finally {
-      this.mutex.unlock();
-    }
+    if (!this.#inTransaction && statement.readonly === false) await this.#waitForGate();
+    return run(statement, query) as QueryResult<R>;
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {

@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { sqliteWriterOf } from '../db/database';
 import {
   balanceOf,
   expectBalancedLedger,
@@ -12,7 +13,7 @@ import {
 import { expectedWinnings, writeMarketDay } from '../testing/settlement_fixtures';
 import { backendsUnderTest, type TestServer, useTestServer } from '../testing/test_server';
 
-const DAY_BIDS = 20_000;
+const DAY_BIDS = 30_000;
 const FUNDS = 1_000_000;
 let marketCounter = 0;
 
@@ -55,20 +56,40 @@ describe.each(backendsUnderTest())('a big settlement on %s', (backend) => {
     declaration.finally(() => {
       answered = true;
     });
-    // A steady stream of a signed-in read and a bid on another market, for as long as it settles.
+    // Steady streams of signed-in reads and of bids on another market, for as long as it settles.
+    // On SQLite the bids wait while the settlement holds the write lock; the reads must not.
+    const writer = sqliteWriterOf(s.services.db);
     let readsBeforeItAnswered = 0;
+    let readsWhileWritesWait = 0;
     const otherBids: string[] = [];
-    while (!answered) {
-      const read = await userCall(s, players[0], 'GET', `/api/users/${players[0].id}/passbook?limit=5`);
-      expect(read.status).toBe(200);
-      if (!answered) readsBeforeItAnswered += 1;
-      const bid = await placeBid(s, players[1], { marketId: other.id, selection: '07', points: 10 });
-      expect([bid.status, bid.body.message]).toEqual([201, 'Bid submitted successfully.']);
-      otherBids.push(bid.body.bid.id);
-    }
+    let bidSent: number | null = null;
+    const reads = (async () => {
+      while (!answered) {
+        // Counted when a bid sent before this read was still waiting at the gate all along.
+        const waiting: number | null = writer && !writer.gate.isOpen && bidSent !== null ? bidSent : null;
+        const read = await userCall(s, players[0], 'GET', `/api/users/${players[0].id}/passbook?limit=5`);
+        expect(read.status).toBe(200);
+        if (answered) break;
+        readsBeforeItAnswered += 1;
+        if (waiting !== null && waiting === bidSent && !writer?.gate.isOpen) readsWhileWritesWait += 1;
+      }
+    })();
+    let bidsSent = 0;
+    const bids = (async () => {
+      while (!answered) {
+        bidsSent += 1;
+        bidSent = bidsSent;
+        const bid = await placeBid(s, players[1], { marketId: other.id, selection: '07', points: 10 });
+        bidSent = null;
+        expect([bid.status, bid.body.message]).toEqual([201, 'Bid submitted successfully.']);
+        otherBids.push(bid.body.bid.id);
+      }
+    })();
+    await Promise.all([reads, bids]);
     const declared = await declaration;
     expect(declared.status).toBe(201);
     expect(readsBeforeItAnswered).toBeGreaterThan(0);
+    if (writer) expect(readsWhileWritesWait).toBeGreaterThan(0);
 
     const { winners, pointsByUser } = expectedWinnings(day, '42');
     expect(declared.body.settlement).toMatchObject({
