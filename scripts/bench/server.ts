@@ -397,6 +397,7 @@ async function benchBidsPostgres(createDatabase: () => Promise<string>): Promise
 // ---- settlement ----
 
 const SETTLE_BIDDERS = 5000;
+const SETTLE_ROUNDS = Math.min(ROUNDS, 3);
 
 interface SettlementFixture {
   marketId: string;
@@ -555,7 +556,12 @@ function otherRequests(url: string, others: BidFixture) {
   };
 }
 
-async function benchSettlement(label: string, databaseUrl: string, dataDir: string): Promise<void> {
+interface SettlementRun {
+  took: number;
+  waits: { catalog: number; read: number; bid: number };
+}
+
+async function settleOnce(databaseUrl: string, dataDir: string): Promise<SettlementRun> {
   const { marketId, day, others } = await prepareSettlement(databaseUrl);
   const ours = await startProject(dataDir, databaseUrl);
   try {
@@ -573,17 +579,35 @@ async function benchSettlement(label: string, databaseUrl: string, dataDir: stri
     const waits = await traffic.stop();
     if (!answer.ok) console.log(`    settlement answered ${answer.status}: ${body.slice(0, 200)}`);
     if (waits.refused > 0) console.log(`    ${waits.refused} other requests were refused meanwhile`);
-    const worst = Math.max(waits.catalog, waits.read, waits.bid);
-    report(
-      `settling ${fmt(SETTLE_BIDS)} bids, ${label}`,
-      `${fmt(took)} ms; longest other request ${fmt(worst)} ms (catalog ${fmt(waits.catalog)}, passbook ${fmt(waits.read)}, bid ${fmt(waits.bid)})`,
-      '—',
-      '—',
-      '≤ 2,000 ms; others ≤ 100 ms',
-    );
+    return { took, waits };
   } finally {
     await ours.stop();
   }
+}
+
+/** Each round on a fresh database; the median settlement, and the longest wait of any round. */
+async function benchSettlement(
+  label: string,
+  newDatabase: (dataDir: string) => Promise<string>,
+): Promise<void> {
+  const runs: SettlementRun[] = [];
+  for (let round = 0; round < SETTLE_ROUNDS; round++) {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kesoli-bench-settle-'));
+    try {
+      runs.push(await settleOnce(await newDatabase(dataDir), dataDir));
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  const longest = (kind: keyof SettlementRun['waits']) => Math.max(...runs.map((run) => run.waits[kind]));
+  const worst = Math.max(longest('catalog'), longest('read'), longest('bid'));
+  report(
+    `settling ${fmt(SETTLE_BIDS)} bids, ${label}`,
+    `${fmt(median(runs.map((run) => run.took)))} ms; longest other request ${fmt(worst)} ms (catalog ${fmt(longest('catalog'))}, passbook ${fmt(longest('read'))}, bid ${fmt(longest('bid'))})`,
+    '—',
+    '—',
+    '≤ 2,000 ms; others ≤ 100 ms',
+  );
 }
 
 // ---- run ----
@@ -595,9 +619,7 @@ if (only.has('start')) await benchStart();
 if (only.has('catalog')) await benchCatalog();
 if (only.has('bids')) await benchBidsSqlite();
 if (only.has('settle')) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kesoli-bench-settle-'));
-  await benchSettlement('SQLite', path.join(dataDir, 'kesoli.sqlite'), dataDir);
-  rmSync(dataDir, { recursive: true, force: true });
+  await benchSettlement('SQLite', async (dataDir) => path.join(dataDir, 'kesoli.sqlite'));
 }
 if (only.has('postgres') || only.has('settle')) {
   const unavailable = postgresUnavailableReason();
@@ -608,9 +630,7 @@ if (only.has('postgres') || only.has('settle')) {
     try {
       if (only.has('postgres')) await benchBidsPostgres(() => cluster.createDatabase());
       if (only.has('settle')) {
-        const dataDir = mkdtempSync(path.join(tmpdir(), 'kesoli-bench-settle-pg-'));
-        await benchSettlement('PostgreSQL', await cluster.createDatabase(), dataDir);
-        rmSync(dataDir, { recursive: true, force: true });
+        await benchSettlement('PostgreSQL', () => cluster.createDatabase());
       }
     } finally {
       await cluster.stop();

@@ -1,6 +1,5 @@
 import { PostgresAdapter, type RawBuilder, sql, type Transaction } from 'kysely';
 import type { BidRow, Database } from '../db/schema';
-import { lockUsersInOrder } from '../db/transactions';
 import type { BidKind } from './bids';
 import type { Clock } from './clock';
 import { isoNow } from './clock';
@@ -194,12 +193,11 @@ async function moveWinnings(
   if (summary.winPoints === 0 && summary.reversed === 0) return summary;
 
   if (onPostgres(trx)) {
-    const users = await sql<{ user_id: string }>`
-      select user_id from settle_wins union select user_id from settle_reversals`.execute(trx);
-    await lockUsersInOrder(
-      trx,
-      users.rows.map((row) => row.user_id),
-    );
+    // The lock every money path takes on a balance, in the one order of user ids (see
+    // lockUsersInOrder), for every user whose balance this settlement moves.
+    await sql`select id from users where id in (
+        select user_id from settle_wins where points > 0 union select user_id from settle_reversals)
+      order by id for no key update`.execute(trx);
   }
 
   if (summary.reversed > 0) {

@@ -14,13 +14,8 @@ import type { SettlementJob, SettlementReply } from './settlement_runner';
 /** Long enough for a transaction that the server's thread has open to finish first. */
 const BUSY_WAIT_MS = 10_000;
 
-async function settle(job: SettlementJob): Promise<SettlementReply> {
-  const sqlite = new SqliteDatabase(job.file, { fileMustExist: true });
+async function settle(sqlite: SqliteDatabase.Database, job: SettlementJob): Promise<SettlementReply> {
   try {
-    sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
-    sqlite.pragma('foreign_keys = ON');
-    // A big day's changed pages stay in memory until the commit instead of spilling midway.
-    sqlite.pragma('cache_size = -131072');
     const db = new Kysely<Database>({ dialect: new GatedSqliteDialect(sqlite, new WriteGate()) });
     const clock = () => new Date(job.now);
     const outcome = job.preview
@@ -33,12 +28,28 @@ async function settle(job: SettlementJob): Promise<SettlementReply> {
     }
     const { message, code } = error as { message?: unknown; code?: unknown };
     return { failure: { message: String(message ?? error), code: typeof code === 'string' ? code : null } };
-  } finally {
-    sqlite.close();
   }
 }
 
-// Ready once the code is loaded and the file open; the server closes its gate, then says go.
 const job = workerData as SettlementJob;
-parentPort?.once('message', async () => parentPort?.postMessage(await settle(job)));
+const sqlite = new SqliteDatabase(job.file, { fileMustExist: true });
+sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+sqlite.pragma('foreign_keys = ON');
+// A big day's changed pages stay in memory until the commit instead of spilling midway.
+sqlite.pragma('cache_size = -131072');
+// The copy of the day's pages from the log into the database file comes after the answer, so
+// that the server's writes need not wait for it (see below).
+sqlite.pragma('wal_autocheckpoint = 0');
+
+// Ready once the code is loaded and the file open; the server closes its gate, then says go.
+parentPort?.once('message', async () => {
+  try {
+    parentPort?.postMessage(await settle(sqlite, job));
+    // The server's own commits would copy these pages on its thread; taking the checkpoint lock
+    // first here makes theirs step aside meanwhile.
+    sqlite.pragma('wal_checkpoint(PASSIVE)');
+  } finally {
+    sqlite.close();
+  }
+});
 parentPort?.postMessage('ready');
