@@ -113,6 +113,8 @@ export async function settleDeclaredResult(
 ): Promise<SettlementSummary> {
   const now = isoNow(clock);
   const { jodi } = result;
+  // Nothing was paid on this day before its first result, so there is nothing to take back.
+  const firstDeclaration = result.previousJodi === null;
   // The changed bids that win now, and the earlier winnings that the result takes back: a few in
   // a hundred of the day's bids, kept aside before the bids themselves change.
   await createTempTable(
@@ -127,7 +129,8 @@ export async function settleDeclaredResult(
     'settle_reversals',
     sql`select b.seq, b.id, b.user_id, b.selection, b.market_id, b.market_name, b.settlement_round,
         b.win_points as points
-      from bids b where ${toSettleSql(result)} and b.status = 'won' and b.win_points > 0`,
+      from bids b where ${firstDeclaration ? sql`1 = 0 and ` : sql``}${toSettleSql(result)}
+        and b.status = 'won' and b.win_points > 0`,
   );
 
   const settled = await sql`update bids as b set
