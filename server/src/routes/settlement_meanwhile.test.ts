@@ -117,6 +117,27 @@ describe.each(backendsUnderTest())('a big settlement on %s', (backend) => {
     await expectBalancedLedger(s);
   });
 
+  it('pays once when the same result is declared twice at the same moment', async () => {
+    const s = server();
+    const market = await newMarket(s);
+    const players = await Promise.all(Array.from({ length: 3 }, () => newPlayer(s, 0)));
+    const day = { userIds: players.map((p) => p.id), count: 3000 };
+    await writeMarketDay(s.services.db, {
+      ...day,
+      marketId: market.id,
+      marketName: market.name,
+      tradingDay: today,
+    });
+    const declare = () => s.admin('POST', '/results', { marketId: market.id, resultDate: today, jodi: '27' });
+    const answers = await Promise.all([declare(), declare()]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 201]);
+    const { winners, pointsByUser } = expectedWinnings(day, '27');
+    const settled = answers.map((answer) => answer.body.settlement.settled).sort((a, b) => a - b);
+    expect(settled).toEqual([0, 3000]);
+    expect(answers.map((answer) => answer.body.settlement.won).sort((a, b) => a - b)).toEqual([0, winners]);
+    for (const player of players) expect(await balanceOf(s, player)).toBe(pointsByUser.get(player.id) ?? 0);
+  });
+
   it('answers a preview of a big day without writing anything', async () => {
     const s = server();
     const market = await newMarket(s);
