@@ -12,6 +12,8 @@ import { type AnswerMismatch, installAnswerCheck } from './http/answers';
 import { installUserGuard } from './http/auth';
 import { installJsonCompression } from './http/compression';
 import { installErrorHandling } from './http/errors';
+import { BatchedLogDestination } from './http/log_destination';
+import { lazyRequestLogger, RequestLogController } from './http/request_log';
 import { noQuery } from './http/schemas';
 import { THROTTLE_MEMORY_MS } from './http/throttles';
 import { installRequestTimeLimits } from './http/time_limits';
@@ -86,13 +88,18 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const clock = options.clock ?? systemClock;
   // Standard output written asynchronously: a request never waits for its log line to be
   // written, and each line still goes out at the next turn of the event loop.
-  const destination = options.logStream ? null : pino.destination({ dest: 1, sync: false });
+  const destination = options.logStream
+    ? null
+    : new BatchedLogDestination(pino.destination({ dest: 1, sync: false }));
+  const stream = options.logStream ?? destination!;
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
-      stream: options.logStream ?? destination!,
+      stream,
     },
+    logController: new RequestLogController(config.logLevel, stream),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Members the schemas do not list are refused, and types are never bent to fit.
@@ -105,7 +112,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   );
   app.addHook('onClose', async () => {
     await handle.close();
-    destination?.flushSync();
+    destination?.close();
   });
   try {
     const adminToken = resolveAdminToken(config.adminToken, config.dataDir);
@@ -145,11 +152,11 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     app.addHook('onClose', async () => clearInterval(sweep));
     // Any admin write may change what the catalog answers; it is committed once the answer is
     // on its way, so the next read here loads afresh (other processes see the version row).
-    app.addHook('onSend', async (request, reply, payload) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) {
         if (request.url.startsWith('/api/admin/')) services.catalog.invalidate();
       }
-      return payload;
+      done(null, payload);
     });
     await accountRoutes(app, services);
     await catalogRoutes(app, services);

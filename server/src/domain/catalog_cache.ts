@@ -9,16 +9,19 @@ import { readSettings, type SettingsObject } from './settings';
 /** How stale another server's write may be seen here: the version is re-read this often. */
 export const CATALOG_CHECK_INTERVAL_MS = 1000;
 
-/** One public answer as its route sends it, with its entity tag. */
+/** One public answer as its route sends it: written once, as bytes, with its entity tag. */
 export interface CachedAnswer {
   readonly value: Readonly<Record<string, unknown>>;
+  /** The JSON of `value`, sent as it is by every request. */
+  readonly body: Buffer;
   readonly etag: string;
 }
 
 function cachedAnswer(value: Record<string, unknown>): CachedAnswer {
+  const body = Buffer.from(JSON.stringify(value));
   // Weak: the bytes differ when the answer goes out compressed, the content does not.
-  const etag = `W/"${createHash('sha1').update(JSON.stringify(value)).digest('base64url')}"`;
-  return { value, etag };
+  const etag = `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+  return { value, body, etag };
 }
 
 /** Markets, settings and rates as of one version, with their public answers ready to send. */
@@ -46,6 +49,8 @@ export class CatalogCache {
   private checking: Promise<void> | null = null;
   /** Bumped by every invalidation, so that a load begun before it is never kept. */
   private generation = 0;
+  /** The loaded value of `snapshot`, for reads that need not wait. */
+  private ready: { from: Promise<CatalogSnapshot>; value: CatalogSnapshot } | null = null;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -55,14 +60,27 @@ export class CatalogCache {
   async current(): Promise<CatalogSnapshot> {
     const snapshot = this.snapshot;
     if (snapshot === null) return this.load();
-    if (performance.now() - this.checkedAt >= this.checkIntervalMs) void this.checkVersion(snapshot);
+    this.checkWhenDue(snapshot);
     return snapshot;
+  }
+
+  /** The snapshot when it is loaded and kept, without waiting; else null (then use `current`). */
+  loaded(): CatalogSnapshot | null {
+    const snapshot = this.snapshot;
+    if (snapshot === null || this.ready === null || this.ready.from !== snapshot) return null;
+    this.checkWhenDue(snapshot);
+    return this.ready.value;
   }
 
   /** Forgets the snapshot; the next read loads the catalog afresh. */
   invalidate(): void {
     this.generation += 1;
     this.snapshot = null;
+    this.ready = null;
+  }
+
+  private checkWhenDue(snapshot: Promise<CatalogSnapshot>): void {
+    if (performance.now() - this.checkedAt >= this.checkIntervalMs) void this.checkVersion(snapshot);
   }
 
   /** Reads the version row now; a changed one drops the snapshot (tests, and the timer above). */
@@ -120,8 +138,10 @@ export class CatalogCache {
     });
     // A write committed while this load ran must not be hidden by it.
     void loading.then(
-      () => {
-        if (this.generation !== generation && this.snapshot === loading) this.snapshot = null;
+      (value) => {
+        if (this.snapshot !== loading) return;
+        if (this.generation !== generation) this.snapshot = null;
+        else this.ready = { from: loading, value };
       },
       () => {},
     );

@@ -1,3 +1,4 @@
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { Type } from '@sinclair/typebox';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
@@ -50,5 +51,36 @@ describe('the answer check', () => {
         problems: ['no response schema for this status'],
       },
     ]);
+  });
+});
+
+describe('the answer check of answers sent already written', () => {
+  async function appSending(body: string, coding: 'br' | 'gzip' | null) {
+    const app = Fastify();
+    const mismatches: AnswerMismatch[] = [];
+    installAnswerCheck(app, (mismatch) => mismatches.push(mismatch));
+    app.get('/api/thing', { schema: { response: answers({ count: Type.Integer() }) } }, async (_r, reply) => {
+      reply.header('content-type', 'application/json; charset=utf-8');
+      if (coding === null) return reply.send(Buffer.from(body));
+      const coded = coding === 'br' ? brotliCompressSync(body) : gzipSync(body);
+      return reply.header('content-encoding', coding).send(coded);
+    });
+    await app.ready();
+    await app.inject({ method: 'GET', url: '/api/thing' });
+    return mismatches;
+  }
+
+  it.each([null, 'br', 'gzip'] as const)(
+    'reads back the bytes (%s) and tells of an undeclared member',
+    async (coding) => {
+      expect(await appSending(JSON.stringify({ success: true, count: 3 }), coding)).toEqual([]);
+      const mismatches = await appSending(JSON.stringify({ success: true, count: 3, extra: 1 }), coding);
+      expect(mismatches).toHaveLength(1);
+      expect(mismatches[0].problems.join(' ')).toMatch(/extra/);
+    },
+  );
+
+  it('tells of bytes that are not JSON', async () => {
+    expect(await appSending('{"success": tru', null)).toHaveLength(1);
   });
 });

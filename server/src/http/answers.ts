@@ -1,6 +1,7 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { type TProperties, type TSchema, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * The answers of the API, as schemas: every route states what it answers, and the tests check
@@ -261,15 +262,30 @@ export interface AnswerMismatch {
   problems: string[];
 }
 
+/** The JSON of an answer that was sent as bytes, decoded; undefined when it is not JSON. */
+function sentJson(reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return undefined;
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string' || !type.startsWith('application/json')) return undefined;
+  const coding = reply.getHeader('content-encoding');
+  const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  const plain = coding === 'br' ? brotliDecompressSync(bytes) : coding === 'gzip' ? gunzipSync(bytes) : bytes;
+  return JSON.parse(plain.toString('utf8'));
+}
+
 /**
  * Checks every JSON answer of an API route against the route's schema for its status, and tells
  * of each mismatch: an undeclared member, a wrong type, a route or a status without a schema.
+ * Answers written by the framework are checked before they are written; answers a route sends
+ * already written (kept in memory) are read back from the bytes that go out.
  */
 export function installAnswerCheck(app: FastifyInstance, report: (mismatch: AnswerMismatch) => void): void {
-  app.addHook('preSerialization', async (request, reply, payload) => {
+  const checked = new WeakSet<FastifyRequest>();
+  const check = (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    checked.add(request);
     // Requests that matched no route get the not-found answer, checked by its own tests.
     const route = request.routeOptions.url;
-    if (route === undefined || !route.startsWith('/api/')) return payload;
+    if (route === undefined || !route.startsWith('/api/')) return;
     const mismatch = (problems: string[]) =>
       report({ method: request.method, route, status: reply.statusCode, problems });
     const schemas = request.routeOptions.schema?.response as Record<string, TSchema> | undefined;
@@ -277,11 +293,25 @@ export function installAnswerCheck(app: FastifyInstance, report: (mismatch: Answ
     const schema = schemas?.[code] ?? schemas?.[`${code[0]}xx`];
     if (!schema) {
       mismatch(['no response schema for this status']);
-      return payload;
+      return;
     }
     if (!Value.Check(schema, payload)) {
       mismatch([...Value.Errors(schema, payload)].slice(0, 5).map((e) => `${e.path || '/'}: ${e.message}`));
     }
+  };
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    check(request, reply, payload);
+    return payload;
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (checked.has(request) || request.method === 'HEAD') return payload;
+    let sent: unknown;
+    try {
+      sent = sentJson(reply, payload);
+    } catch {
+      sent = Symbol('not JSON');
+    }
+    if (sent !== undefined) check(request, reply, sent);
     return payload;
   });
 }

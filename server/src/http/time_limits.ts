@@ -21,7 +21,8 @@ export function asUnavailable(error: unknown): unknown {
   return isDatabaseUnavailable(error) ? unavailable() : error;
 }
 
-const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+/** How often the limits are looked at: a late answer is at most this much later than its limit. */
+const TIME_LIMIT_SWEEP_MS = 100;
 
 function answerUnavailable(request: FastifyRequest, reply: FastifyReply): void {
   if (reply.sent) return;
@@ -32,20 +33,65 @@ function answerUnavailable(request: FastifyRequest, reply: FastifyReply): void {
     .send({ success: false, message: UNAVAILABLE_MESSAGE });
 }
 
-/** Every API request gets an overall limit: past it the caller gets a 503 with a retry hint. */
+/**
+ * Requests in flight under one limit, oldest first: each started later than the one before and
+ * has the same limit, so the first that is not yet due ends a sweep.
+ */
+class InFlight {
+  private readonly started = new Map<FastifyRequest, { at: number; reply: FastifyReply }>();
+
+  constructor(private readonly limitMs: number) {}
+
+  add(request: FastifyRequest, reply: FastifyReply, now: number): void {
+    this.started.set(request, { at: now, reply });
+  }
+
+  delete(request: FastifyRequest): void {
+    this.started.delete(request);
+  }
+
+  sweep(now: number): void {
+    for (const [request, { at, reply }] of this.started) {
+      if (now - at < this.limitMs) return;
+      this.started.delete(request);
+      answerUnavailable(request, reply);
+    }
+  }
+}
+
+/**
+ * Every API request gets an overall limit: past it the caller gets a 503 with a retry hint.
+ * One timer looks at all requests in flight, instead of a timer set and cleared per request.
+ */
 export function installRequestTimeLimits(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
-    const limit = request.url.startsWith('/api/admin/') ? ADMIN_REQUEST_TIME_LIMIT_MS : REQUEST_TIME_LIMIT_MS;
-    timers.set(
-      request,
-      setTimeout(() => answerUnavailable(request, reply), limit),
-    );
+  const api = new InFlight(REQUEST_TIME_LIMIT_MS);
+  const admin = new InFlight(ADMIN_REQUEST_TIME_LIMIT_MS);
+  const sweeper = setInterval(() => {
+    const now = performance.now();
+    api.sweep(now);
+    admin.sweep(now);
+  }, TIME_LIMIT_SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(sweeper);
+    done();
   });
-  const stop = async (request: FastifyRequest) => {
-    clearTimeout(timers.get(request));
-    timers.delete(request);
+  app.addHook('onRequest', (request, reply, done) => {
+    const url = request.url;
+    if (url.startsWith('/api/')) {
+      (url.startsWith('/api/admin/') ? admin : api).add(request, reply, performance.now());
+    }
+    done();
+  });
+  const stop = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    api.delete(request);
+    admin.delete(request);
+    done();
   };
   app.addHook('onResponse', stop);
-  app.addHook('onRequestAbort', stop);
+  app.addHook('onRequestAbort', (request, done) => {
+    api.delete(request);
+    admin.delete(request);
+    done();
+  });
 }

@@ -71,7 +71,7 @@ export async function appFileRoutes(app: FastifyInstance, services: Services): P
   const indexFile = path.join(distDir, 'index.html');
   const built = existsSync(indexFile);
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApiPath(request.url)) {
       // Only the public catalog says otherwise (revalidated by its ETag).
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
@@ -81,7 +81,7 @@ export async function appFileRoutes(app: FastifyInstance, services: Services): P
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
-    return payload;
+    done(null, payload);
   });
 
   app.get('/config.js', async (_request, reply) =>

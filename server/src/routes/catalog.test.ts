@@ -1,6 +1,8 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { dateKeyInZone } from '../domain/clock';
 import { SANDBOX_UPI_PAYEE } from '../domain/seed';
+import { JSON_COMPRESSION_MIN_BYTES } from '../http/compression';
 import { backendsUnderTest, freshDatabaseUrl, startTestServer, useTestServer } from '../testing/test_server';
 
 const ALL_DAYS = { '1': true, '2': true, '3': true, '4': true, '5': true, '6': true, '7': true };
@@ -173,6 +175,34 @@ describe.each(backendsUnderTest())('catalog from memory on %s', (backend) => {
     expect(changed.status).toBe(200);
     expect(changed.headers.get('etag')).not.toBe(etag);
     expect(JSON.stringify(changed.body)).toContain(JSON.stringify(Object.values(change)[0]));
+  });
+
+  it('sends a large catalog answer compressed in the coding asked for, under the one ETag of its content', async () => {
+    const s = server();
+    for (const id of ['zip_one', 'zip_two', 'zip_three']) {
+      await s.admin('POST', '/markets', { id, name: id, openTime: '10:00', closeTime: '12:00' });
+    }
+    const get = (headers: Record<string, string>, method: 'GET' | 'HEAD' = 'GET') =>
+      s.app.inject({ method, url: '/api/markets', headers });
+    const plain = await get({});
+    expect(plain.rawPayload.length).toBeGreaterThanOrEqual(JSON_COMPRESSION_MIN_BYTES);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+    for (const [coding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const first = await get({ 'accept-encoding': coding });
+      const second = await get({ 'accept-encoding': `${coding}, identity` });
+      expect(first.headers['content-encoding']).toBe(coding);
+      expect(first.headers.vary).toBe('accept-encoding');
+      expect(first.headers.etag).toBe(plain.headers.etag);
+      expect(decode(first.rawPayload).toString()).toBe(plain.body);
+      expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    }
+    const head = await get({ 'accept-encoding': 'br' }, 'HEAD');
+    expect(head.headers['content-encoding']).toBeUndefined();
+    expect(head.headers['content-length']).toBe(String(plain.rawPayload.length));
   });
 
   it('shows a write of the game rates at once in the same process', async () => {

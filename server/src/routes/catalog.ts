@@ -1,10 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { CachedAnswer } from '../domain/catalog_cache';
+import type { CachedAnswer, CatalogCache, CatalogSnapshot } from '../domain/catalog_cache';
 import { dateKeyInZone } from '../domain/clock';
 import { badRequest } from '../domain/refusal';
 import { readHistoryCursor, resultHistory, resultsOfDay } from '../domain/results';
 import { answers, GameRateAnswer, MarketAnswer, ResultAnswer, SettingsAnswer } from '../http/answers';
+import { sendJsonBytes } from '../http/compression';
 import { digitsQuery, noQuery, objectSchema } from '../http/schemas';
 import type { Services } from '../services';
 
@@ -23,10 +24,29 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
 }
 
 /** An answer of the catalog in memory: 304 when the client holds it already. */
-function sendCached(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer) {
+function sendCached(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: CachedAnswer,
+): void | Promise<void> {
   reply.header('etag', answer.etag).header('cache-control', CATALOG_CACHE_CONTROL);
-  if (etagMatches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-  return reply.send(answer.value);
+  if (etagMatches(request.headers['if-none-match'], answer.etag)) {
+    reply.code(304).send();
+    return;
+  }
+  return sendJsonBytes(request, reply, answer.body);
+}
+
+/**
+ * The handler of one catalog answer. Not async: with the snapshot in memory the answer goes out
+ * in the same turn, and only a load (or a first compression) is waited for.
+ */
+function catalogAnswer(catalog: CatalogCache, pick: (answers: CatalogSnapshot['answers']) => CachedAnswer) {
+  return (request: FastifyRequest, reply: FastifyReply): void | Promise<void> => {
+    const snapshot = catalog.loaded();
+    if (snapshot !== null) return sendCached(request, reply, pick(snapshot.answers));
+    return catalog.current().then((loaded) => sendCached(request, reply, pick(loaded.answers)));
+  };
 }
 
 /** The public catalog: what every phone reads before and after sign-in. */
@@ -42,7 +62,7 @@ export async function catalogRoutes(app: FastifyInstance, services: Services): P
         querystring: noQuery,
       },
     },
-    async (request, reply) => sendCached(request, reply, (await catalog.current()).answers.markets),
+    catalogAnswer(catalog, (answers) => answers.markets),
   );
 
   app.get(
@@ -53,7 +73,7 @@ export async function catalogRoutes(app: FastifyInstance, services: Services): P
         querystring: noQuery,
       },
     },
-    async (request, reply) => sendCached(request, reply, (await catalog.current()).answers.settings),
+    catalogAnswer(catalog, (answers) => answers.settings),
   );
 
   app.get(
@@ -64,7 +84,7 @@ export async function catalogRoutes(app: FastifyInstance, services: Services): P
         querystring: noQuery,
       },
     },
-    async (request, reply) => sendCached(request, reply, (await catalog.current()).answers.gameRates),
+    catalogAnswer(catalog, (answers) => answers.gameRates),
   );
 
   app.get(
