@@ -12,6 +12,7 @@ import { type AnswerMismatch, installAnswerCheck } from './http/answers';
 import { installUserGuard } from './http/auth';
 import { installJsonCompression } from './http/compression';
 import { installErrorHandling } from './http/errors';
+import { lazyValidators } from './http/lazy_validators';
 import { BatchedLogDestination } from './http/log_destination';
 import { lazyRequestLogger, RequestLogController } from './http/request_log';
 import { noQuery } from './http/schemas';
@@ -71,6 +72,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Told of every API answer that its route's response schema does not describe (tests). */
   onAnswerMismatch?: (mismatch: AnswerMismatch) => void;
+  /** Compiles every route's request validators at start, not on first use (tests: a faulty schema fails the start). */
+  compileSchemasAtStart?: boolean;
 }
 
 export interface BuiltApp {
@@ -104,6 +107,14 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     trustProxy: config.trustProxy,
     // Members the schemas do not list are refused, and types are never bent to fit.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+    schemaController: {
+      compilersFactory: {
+        buildValidator: lazyValidators(options.compileSchemasAtStart),
+        // Answers go out as JSON as they are: the response schemas state the contract (and the
+        // tests hold every answer to it); they never trim or bend an answer.
+        buildSerializer: () => () => (data) => JSON.stringify(data),
+      },
+    },
     return503OnClosing: true,
   });
 
@@ -135,9 +146,6 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         route.schema = { ...route.schema, querystring: noQuery };
       }
     });
-    // Answers go out as JSON as they are: the response schemas state the contract (and the
-    // tests hold every answer to it); they never trim or bend an answer.
-    app.setSerializerCompiler(() => (data) => JSON.stringify(data));
     if (options.onAnswerMismatch) installAnswerCheck(app, options.onAnswerMismatch);
     installErrorHandling(app);
     installJsonCompression(app);

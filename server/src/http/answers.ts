@@ -1,6 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { type TProperties, type TSchema, Type } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -281,7 +280,11 @@ function sentJson(reply: FastifyReply, payload: unknown): unknown {
  */
 export function installAnswerCheck(app: FastifyInstance, report: (mismatch: AnswerMismatch) => void): void {
   const checked = new WeakSet<FastifyRequest>();
-  const check = (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  // The checker is loaded with the first answer: a server that checks nothing never loads it.
+  let checker: Promise<typeof import('@sinclair/typebox/value').Value> | null = null;
+  const check = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    checker ??= import('@sinclair/typebox/value').then((module) => module.Value);
+    const Value = await checker;
     checked.add(request);
     // Requests that matched no route get the not-found answer, checked by its own tests.
     const route = request.routeOptions.url;
@@ -300,7 +303,7 @@ export function installAnswerCheck(app: FastifyInstance, report: (mismatch: Answ
     }
   };
   app.addHook('preSerialization', async (request, reply, payload) => {
-    check(request, reply, payload);
+    await check(request, reply, payload);
     return payload;
   });
   app.addHook('onSend', async (request, reply, payload) => {
@@ -311,7 +314,7 @@ export function installAnswerCheck(app: FastifyInstance, report: (mismatch: Answ
     } catch {
       sent = Symbol('not JSON');
     }
-    if (sent !== undefined) check(request, reply, sent);
+    if (sent !== undefined) await check(request, reply, sent);
     return payload;
   });
 }

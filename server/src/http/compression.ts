@@ -105,7 +105,7 @@ export function sendJsonBytes(
   request: FastifyRequest,
   reply: FastifyReply,
   body: Buffer,
-): void | Promise<void> {
+): void | Promise<FastifyReply> {
   reply.header('content-type', JSON_TYPE).header('vary', 'accept-encoding');
   const encoding = encodingFor(request, body.length);
   if (encoding === null) {
@@ -118,9 +118,10 @@ export function sendJsonBytes(
     reply.header('content-encoding', encoding).send(ready);
     return;
   }
-  return compressOnce(body, copies, encoding).then((compressed) => {
-    reply.header('content-encoding', encoding).send(compressed);
-  });
+  // Settles with the reply, so that a handler returning this waits for the answer to go out.
+  return compressOnce(body, copies, encoding).then((compressed) =>
+    reply.header('content-encoding', encoding).send(compressed),
+  );
 }
 
 /** JSON answers above a small size go out compressed when the client accepts it. */

@@ -28,7 +28,7 @@ function sendCached(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: CachedAnswer,
-): void | Promise<void> {
+): void | Promise<FastifyReply> {
   reply.header('etag', answer.etag).header('cache-control', CATALOG_CACHE_CONTROL);
   if (etagMatches(request.headers['if-none-match'], answer.etag)) {
     reply.code(304).send();
@@ -42,10 +42,14 @@ function sendCached(
  * in the same turn, and only a load (or a first compression) is waited for.
  */
 function catalogAnswer(catalog: CatalogCache, pick: (answers: CatalogSnapshot['answers']) => CachedAnswer) {
-  return (request: FastifyRequest, reply: FastifyReply): void | Promise<void> => {
+  return (request: FastifyRequest, reply: FastifyReply): void | Promise<FastifyReply> => {
     const snapshot = catalog.loaded();
     if (snapshot !== null) return sendCached(request, reply, pick(snapshot.answers));
-    return catalog.current().then((loaded) => sendCached(request, reply, pick(loaded.answers)));
+    // Settles with the reply, so that Fastify waits for the answer to go out.
+    return catalog.current().then(async (loaded) => {
+      await sendCached(request, reply, pick(loaded.answers));
+      return reply;
+    });
   };
 }
 

@@ -243,6 +243,7 @@ export async function startTestServer(
       otpSender: options.otpSender ?? otp,
       logStream,
       onAnswerMismatch: (mismatch) => answerMismatches.push(mismatch),
+      compileSchemasAtStart: true,
     }));
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
