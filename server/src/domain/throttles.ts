@@ -63,7 +63,8 @@ export async function takeHit(db: Db, key: string, pace: Pace, nowMs: number): P
     .returning('hits')
     .executeTakeFirst();
   if (taken) return 0;
-  return Math.max(1, (await waitOf(db, key, nowMs)) || 1);
+  // A request read its clock before a hit that landed first: it waits no longer than the pace allows.
+  return Math.max(1, Math.min(pace.maxDelayMs, (await waitOf(db, key, nowMs)) || 1));
 }
 
 /** How many milliseconds `key` still asks to wait (0 when a hit may come now). */
