@@ -2,7 +2,7 @@
 // against bare Fastify baselines, in interleaved runs on this machine, medians and ratios printed.
 // Nothing here passes or fails; the figures are for docs/capacity.md and for review.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -47,25 +47,33 @@ interface Running {
   stop(): Promise<void>;
 }
 
-/** Starts a process and waits for the line that names its port. */
+/**
+ * Starts a process and waits for the line that names its port. Its standard output goes to a
+ * file, not through this process: the load generator runs here, and reading the server's request
+ * log would take its time from the load (a deployed server logs to a file or a journal too).
+ */
 function launch(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<Running> {
+  const logDir = mkdtempSync(path.join(tmpdir(), 'kesoli-bench-log-'));
+  const logFile = path.join(logDir, 'stdout.log');
+  const out = openSync(logFile, 'w');
   const started = performance.now();
   const child = spawn(process.execPath, args, {
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', out, 'pipe'],
   });
+  closeSync(out);
   let errors = '';
   child.stderr!.on('data', (chunk) => {
     errors += chunk;
   });
+  child.once('exit', () => rmSync(logDir, { recursive: true, force: true }));
   return new Promise((resolve, reject) => {
     let seen = '';
-    const onData = (chunk: Buffer) => {
-      seen += chunk;
+    const poll = setInterval(() => {
+      seen = readFileSync(logFile, 'utf8');
       const match = ready.exec(seen);
       if (!match) return;
-      child.stdout!.off('data', onData);
-      child.stdout!.resume();
+      clearInterval(poll);
       const startMs = performance.now() - started;
       resolve({
         child,
@@ -78,9 +86,11 @@ function launch(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<
             child.kill('SIGTERM');
           }),
       });
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}): ${errors}${seen}`)));
+    }, 2);
+    child.once('exit', (code) => {
+      clearInterval(poll);
+      reject(new Error(`${args.join(' ')} ended (${code}): ${errors}${seen}`));
+    });
   });
 }
 
