@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import type { ServerConfig } from './config';
+import { createBidStore } from './db/bid_store';
 import { openDatabase } from './db/database';
 import { type AdminTokenSource, resolveAdminToken } from './domain/admin_token';
 import { CatalogCache } from './domain/catalog_cache';
@@ -137,6 +138,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       otpSender,
       adminToken: adminToken.token,
       catalog: new CatalogCache(handle.db),
+      bidStore: createBidStore(handle.db, handle.driver),
     };
     app.decorate('services', services);
     app.decorateRequest('user', null);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config';
+import type { BidStore } from './db/bid_store';
 import type { DatabaseKind } from './db/database';
 import type { Database } from './db/schema';
 import type { CatalogCache } from './domain/catalog_cache';
@@ -16,4 +17,6 @@ export interface Services {
   adminToken: string;
   /** Markets, settings and rates from memory; dropped on every admin write. */
   catalog: CatalogCache;
+  /** Where bids are written, with the statements of this database. */
+  bidStore: BidStore;
 }

@@ -12,9 +12,14 @@ import { withRetryingTransactions } from './transactions';
 
 export type DatabaseKind = DatabaseTarget['kind'];
 
+/** The driver under Kysely, for the few hot paths that run their own prepared statements. */
+export type DatabaseDriver =
+  { kind: 'sqlite'; sqlite: SqliteDatabase.Database } | { kind: 'postgres'; pool: pg.Pool };
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  driver: DatabaseDriver;
   /** Where the data lives, without any password, for the start-up line. */
   description: string;
   close(): Promise<void>;
@@ -81,7 +86,13 @@ export async function openDatabase(
       new Kysely<Database>({ dialect: new GatedSqliteDialect(reusingStatements(sqlite), gate) }),
     );
     if (!sqlite.memory) sqliteWriters.set(db, { file: target.file, gate });
-    handle = { db, kind: 'sqlite', description: `SQLite ${target.file}`, close: () => db.destroy() };
+    handle = {
+      db,
+      kind: 'sqlite',
+      driver: { kind: 'sqlite', sqlite },
+      description: `SQLite ${target.file}`,
+      close: () => db.destroy(),
+    };
   } else {
     const pool = new pg.Pool({
       connectionString: target.url,
@@ -100,6 +111,7 @@ export async function openDatabase(
     handle = {
       db,
       kind: 'postgres',
+      driver: { kind: 'postgres', pool },
       description: `PostgreSQL ${redactedUrl(target.url)}`,
       close: () => db.destroy(),
     };

@@ -293,6 +293,66 @@ function bidPagesWithRoom(kind: DatabaseKind): Migration {
 }
 
 /**
+ * PostgreSQL: a bid in one statement. The function first takes the shared form of its
+ * market-day's lock, which bids hold side by side and only a declaration of that market-day
+ * takes exclusively (holdBidsOfMarketDay); a VOLATILE function reads with a fresh snapshot per
+ * statement, so the result check after the lock sees a declaration that committed while the bid
+ * waited. Then the guarded debit, the bid, its bid_debit and its notification; a refusal writes
+ * nothing. SQLite writes one transaction at a time and runs the same steps as statements.
+ */
+function bidFunction(kind: DatabaseKind): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (kind !== 'postgres') return;
+      await sql`
+        create function place_bid(
+          p_id text, p_user_id text, p_market_id text, p_market_name text, p_game_type text,
+          p_play_mode text, p_session text, p_selection text, p_points bigint,
+          p_rate_base_points bigint, p_rate_win_points bigint, p_trading_day text,
+          p_submitted_at text, p_ledger_id text, p_ledger_description text,
+          p_notification_id text, p_notification_title text, p_notification_message text)
+        returns table (outcome text, balance_after bigint)
+        language plpgsql volatile
+        as $$
+        declare
+          v_balance bigint;
+        begin
+          perform pg_advisory_xact_lock_shared(hashtext(p_market_id), replace(p_trading_day, '-', '')::integer);
+          if exists (select 1 from results r where r.market_id = p_market_id and r.result_date = p_trading_day) then
+            return query select 'declared'::text, null::bigint;
+            return;
+          end if;
+          update users u set wallet_balance = u.wallet_balance - p_points
+            where u.id = p_user_id and u.wallet_balance >= p_points
+            returning u.wallet_balance into v_balance;
+          if not found then
+            if exists (select 1 from users u where u.id = p_user_id) then
+              return query select 'insufficient'::text, null::bigint;
+            end if;
+            return;
+          end if;
+          insert into bids (id, user_id, market_id, market_name, game_type, play_mode, session, selection,
+              points, rate_base_points, rate_win_points, status, win_points, trading_day, result_id,
+              settlement_round, settled_at, submitted_at)
+            values (p_id, p_user_id, p_market_id, p_market_name, p_game_type, p_play_mode, p_session,
+              p_selection, p_points, p_rate_base_points, p_rate_win_points, 'pending', 0, p_trading_day,
+              null, 0, null, p_submitted_at);
+          insert into wallet_transactions (id, user_id, type, points, balance_before, balance_after,
+              reference_key, description, market_id, market_name, created_at)
+            values (p_ledger_id, p_user_id, 'bid_debit', p_points, v_balance + p_points, v_balance,
+              'bid_debit:' || p_id, p_ledger_description, p_market_id, p_market_name, p_submitted_at);
+          insert into notifications (id, user_id, type, title, message, market_name, is_read, created_at)
+            values (p_notification_id, p_user_id, 'bid', p_notification_title, p_notification_message,
+              p_market_name, 0, p_submitted_at);
+          return query select 'placed'::text, v_balance;
+        end;
+        $$
+      `.execute(db);
+    },
+  };
+}
+
+/**
  * Migrations in order of their names. A migration that has run is never edited: a change of the
  * schema is a new entry. Each is written once for both databases; where the two differ
  * (auto-numbered keys) the kind decides.
@@ -303,6 +363,7 @@ function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0002_money_paths': moneyPaths(kind),
     '0003_sign_in_throttles': signInThrottles,
     '0004_bid_pages_with_room': bidPagesWithRoom(kind),
+    '0005_bid_function': bidFunction(kind),
   };
 }
 

@@ -1,15 +1,13 @@
 import type { Kysely } from 'kysely';
 import { MARKET_CLOSED_TODAY_MESSAGE, MARKET_OFF_MESSAGE } from '../../../src/models/market_model';
-import type { DatabaseKind } from '../db/database';
+import type { BidStore } from '../db/bid_store';
 import type { BidRow, Database, GameRateRow, MarketRow } from '../db/schema';
 import type { CatalogCache, CatalogSnapshot } from './catalog_cache';
 import type { Clock } from './clock';
-import { isoNow } from './clock';
 import { gameTypeOf } from './game_rates';
-import { postLedgerEntry } from './ledger';
-import { isSingleCutoffMarket, marketJson, parseClockTime } from './markets';
+import { isSingleCutoffMarket, type MarketJson, marketJson, parseClockTime } from './markets';
 import { limitMessage, type MoneySettings, moneySettings } from './money_settings';
-import { createNotification } from './notifications';
+import { NOTIFICATION_TITLES } from './notifications';
 import { badRequest } from './refusal';
 import { newId } from './secrets';
 import { readSettings, type SettingsObject } from './settings';
@@ -22,8 +20,6 @@ export interface MoneyContext {
   timeZone: string;
   /** Markets, settings and rates from memory; read from the database when absent. */
   catalog?: CatalogCache;
-  /** Which locks hold the bid rules on this database; see placeBid. */
-  dbKind?: DatabaseKind;
 }
 
 // The refusals a player reads, in the same words as the app's own checks before it sends a bid.
@@ -58,6 +54,8 @@ export interface MarketWindow {
   /** The trading day the bids of this moment belong to. */
   tradingDay: string;
   tradingWeekday: number;
+  /** The instant's minute of the day on the market's wall clock. */
+  minuteOfDay: number;
 }
 
 /**
@@ -74,7 +72,12 @@ export function marketWindow(market: MarketRow, instant: Date, timeZone: string)
   const now = wallClockAt(instant, timeZone);
   const overnight = close < open;
   const day = overnight && close >= now.minuteOfDay ? previousDay(now.dateKey) : now;
-  return { cutoffMinute: close, tradingDay: day.dateKey, tradingWeekday: day.isoWeekday };
+  return {
+    cutoffMinute: close,
+    tradingDay: day.dateKey,
+    tradingWeekday: day.isoWeekday,
+    minuteOfDay: now.minuteOfDay,
+  };
 }
 
 export interface BidInput {
@@ -116,6 +119,7 @@ export type BidJson = ReturnType<typeof bidJson>;
 /** What a bid reads of the catalog: one snapshot, or the database when there is no cache. */
 interface BidCatalog {
   market(id: string): MarketRow | undefined;
+  activeDays(market: MarketRow): MarketJson['activeDays'];
   settings: MoneySettings;
   rate(gameType: 'jodi_digit' | 'single_digit'): { base: number; win: number };
 }
@@ -135,9 +139,11 @@ function catalogOf(rows: {
   gameRates: readonly GameRateRow[];
 }): BidCatalog {
   const markets = new Map(rows.markets.map((market) => [market.id, market]));
+  const activeDays = new Map(rows.markets.map((market) => [market, marketJson(market).activeDays]));
   const settings = moneySettings(rows.settings);
   return {
     market: (id) => markets.get(id),
+    activeDays: (market) => activeDays.get(market) ?? marketJson(market).activeDays,
     settings,
     rate: (gameType) =>
       rateFrom(
@@ -175,6 +181,7 @@ async function bidCatalog(db: Db, cache: CatalogCache | undefined): Promise<BidC
  */
 export async function placeBid(
   db: Kysely<Database>,
+  store: BidStore,
   input: BidInput,
   context: MoneyContext,
 ): Promise<{ bid: BidJson; balance: number }> {
@@ -209,7 +216,7 @@ export async function placeBid(
 
   const instant = context.clock();
   const hours = marketWindow(market, instant, context.timeZone);
-  const activeDays = marketJson(market).activeDays;
+  const activeDays = catalog.activeDays(market);
   if (
     market.is_enabled !== 1 ||
     hours === null ||
@@ -217,7 +224,7 @@ export async function placeBid(
   ) {
     throw badRequest(MARKET_OFF_MESSAGE);
   }
-  if (wallClockAt(instant, context.timeZone).minuteOfDay >= hours.cutoffMinute) {
+  if (hours.minuteOfDay >= hours.cutoffMinute) {
     throw badRequest(MARKET_CLOSED_TODAY_MESSAGE);
   }
 
@@ -232,78 +239,41 @@ export async function placeBid(
   const session = sessionWord === 'close' ? 'close' : 'open';
   const rate = catalog.rate(gameType);
 
-  return db.transaction().execute(async (trx) => {
-    // A declaration of this market's result locks its row for update (settleDeclaredResult). A
-    // shared lock here makes the bid and the declaration wait for each other, while bids on one
-    // market still run side by side; once a declaration has committed, the check below sees its
-    // result. SQLite runs one writer at a time, so it needs no lock.
-    if (context.dbKind === 'postgres') {
-      await trx.selectFrom('markets').select('id').where('id', '=', market.id).forShare().execute();
-    } else if (context.dbKind === undefined) {
-      await trx
-        .updateTable('markets')
-        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-        .where('id', '=', market.id)
-        .execute();
-    }
-    const declared = await trx
-      .selectFrom('results')
-      .select('id')
-      .where('market_id', '=', market.id)
-      .where('result_date', '=', hours.tradingDay)
-      .executeTakeFirst();
-    // Once the day's result is known no bid may be placed on it.
-    if (declared) throw badRequest(MARKET_CLOSED_TODAY_MESSAGE);
-
-    const row: StoredBid = {
-      id: newId('bid'),
-      user_id: input.userId,
-      market_id: market.id,
-      market_name: market.name,
-      game_type: gameType,
-      play_mode: playMode,
-      session,
-      selection,
-      points: input.points,
-      rate_base_points: rate.base,
-      rate_win_points: rate.win,
-      status: 'pending',
-      win_points: 0,
-      trading_day: hours.tradingDay,
-      result_id: null,
-      settlement_round: 0,
-      settled_at: null,
-      submitted_at: isoNow(context.clock),
-    };
-    await trx.insertInto('bids').values(row).execute();
-    const entry = await postLedgerEntry(
-      trx,
-      {
-        userId: input.userId,
-        type: 'bid_debit',
-        points: input.points,
-        referenceKey: `bid_debit:${row.id}`,
-        description: 'bid points deducted',
-        marketId: market.id,
-        marketName: market.name,
-        insufficientMessage: settings.insufficientBalanceMessage,
-      },
-      context.clock,
-    );
-    const what =
-      kind === 'jodi' ? `Jodi ${selection}` : `${kind === 'andar' ? 'Andar' : 'Bahar'} ${selection}`;
-    await createNotification(
-      trx,
-      {
-        userId: input.userId,
-        type: 'bid',
-        message: `${market.name}: ${what} bid of ${input.points} points submitted.`,
-        marketName: market.name,
-      },
-      context.clock,
-    );
-    return { bid: bidJson(row), balance: entry.balanceAfter };
+  const bid: StoredBid = {
+    id: newId('bid'),
+    user_id: input.userId,
+    market_id: market.id,
+    market_name: market.name,
+    game_type: gameType,
+    play_mode: playMode,
+    session,
+    selection,
+    points: input.points,
+    rate_base_points: rate.base,
+    rate_win_points: rate.win,
+    status: 'pending',
+    win_points: 0,
+    trading_day: hours.tradingDay,
+    result_id: null,
+    settlement_round: 0,
+    settled_at: null,
+    submitted_at: instant.toISOString(),
+  };
+  const what = kind === 'jodi' ? `Jodi ${selection}` : `${kind === 'andar' ? 'Andar' : 'Bahar'} ${selection}`;
+  // The store checks, in the bid's own transaction, that the day's result is not declared and
+  // that the balance covers the points.
+  const outcome = await store.place({
+    bid,
+    ledgerId: newId('wt'),
+    ledgerDescription: 'bid points deducted',
+    notificationId: newId('n'),
+    notificationTitle: NOTIFICATION_TITLES.bid,
+    notificationMessage: `${market.name}: ${what} bid of ${input.points} points submitted.`,
   });
+  // Once the day's result is known no bid may be placed on it.
+  if (outcome.kind === 'declared') throw badRequest(MARKET_CLOSED_TODAY_MESSAGE);
+  if (outcome.kind === 'insufficient') throw badRequest(settings.insufficientBalanceMessage);
+  return { bid: bidJson(bid), balance: outcome.balanceAfter };
 }
 
 /** The user's bids, newest first. */

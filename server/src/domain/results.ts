@@ -1,3 +1,4 @@
+import { holdBidsOfMarketDay } from '../db/bid_store';
 import type { Clock } from './clock';
 import { isDateKey, isoNow } from './clock';
 import { findMarketByKey } from './markets';
@@ -151,6 +152,8 @@ export async function declareResult(
     .set((eb) => ({ updated_at: eb.ref('updated_at') }))
     .where('id', '=', market.id)
     .execute();
+  // Bids of this market-day in flight end first, and later ones wait and then see the result.
+  await holdBidsOfMarketDay(db, market.id, input.resultDate);
   const now = isoNow(clock);
   const earlier = await db
     .selectFrom('results')

@@ -30,7 +30,6 @@ export async function bidRoutes(app: FastifyInstance, services: Services): Promi
     clock: services.clock,
     timeZone: services.config.marketTimeZone,
     catalog: services.catalog,
-    dbKind: services.dbKind,
   };
 
   app.post<{ Body: BidBody }>(
@@ -47,6 +46,7 @@ export async function bidRoutes(app: FastifyInstance, services: Services): Promi
       const body = request.body;
       const placed = await placeBid(
         db,
+        services.bidStore,
         {
           userId: user.id,
           marketId: body.marketId,
