@@ -8,6 +8,7 @@ import { CatalogCache } from './domain/catalog_cache';
 import { type Clock, systemClock } from './domain/clock';
 import { createOtpSender, type OtpSender } from './domain/otp_sender';
 import { seedIfEmpty } from './domain/seed';
+import { sessionLookup } from './domain/sessions';
 import { dropQuietKeys } from './domain/throttles';
 import { type AnswerMismatch, installAnswerCheck } from './http/answers';
 import { installUserGuard } from './http/auth';
@@ -139,6 +140,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       adminToken: adminToken.token,
       catalog: new CatalogCache(handle.db),
       bidStore: createBidStore(handle.db, handle.driver),
+      sessions: sessionLookup(handle.db, handle.driver),
     };
     app.decorate('services', services);
     app.decorateRequest('user', null);

@@ -6,6 +6,7 @@ import type { Database } from './db/schema';
 import type { CatalogCache } from './domain/catalog_cache';
 import type { Clock } from './domain/clock';
 import type { OtpSender } from './domain/otp_sender';
+import type { SessionLookup } from './domain/sessions';
 
 /** What the routes work with; built once by buildApp. */
 export interface Services {
@@ -19,4 +20,6 @@ export interface Services {
   catalog: CatalogCache;
   /** Where bids are written, with the statements of this database. */
   bidStore: BidStore;
+  /** The session check of signed-in requests. */
+  sessions: SessionLookup;
 }

@@ -1,3 +1,4 @@
+import type { DatabaseDriver } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { type Clock, isoAfter, isoNow } from './clock';
 import { newId, randomToken, sha256Hex } from './secrets';
@@ -25,21 +26,58 @@ export async function createSession(db: Db, userId: string, clock: Clock): Promi
   return token;
 }
 
-/**
- * The user of a live (unexpired, unrevoked) token, or undefined. A use moves the session's end
- * to SESSION_LIFETIME_MS from now, so only an unused token expires.
- */
-export async function userOfToken(db: Db, token: string, clock: Clock): Promise<UserRow | undefined> {
-  const now = isoNow(clock);
-  const found = await db
+/** A live session with its user, as the guard reads it. */
+type LiveSession = UserRow & { session_id: string; session_expires_at: string };
+
+/** Finds the live session of a token hash (at `now`), with its user. */
+export type SessionLookup = (tokenHash: string, now: string) => Promise<LiveSession | undefined>;
+
+const liveSessionSql = (hash: string, now: string) =>
+  `select users.*, sessions.id as session_id, sessions.expires_at as session_expires_at
+   from sessions join users on users.id = sessions.user_id
+   where sessions.token_hash = ${hash} and sessions.revoked_at is null and sessions.expires_at > ${now}`;
+
+function liveSessionQuery(db: Db, tokenHash: string, now: string): Promise<LiveSession | undefined> {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
-    .where('sessions.token_hash', '=', sha256Hex(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now)
     .executeTakeFirst();
+}
+
+/**
+ * The session check of every signed-in request as one prepared statement on the unique index of
+ * token_hash. On SQLite it runs at once while no transaction is open on the shared connection
+ * (so it reads committed rows only), else it queues like any other read.
+ */
+export function sessionLookup(db: Db, driver: DatabaseDriver): SessionLookup {
+  if (driver.kind === 'sqlite') {
+    const statement = driver.sqlite.prepare(liveSessionSql('?', '?'));
+    return async (tokenHash, now) => {
+      if (driver.sqlite.inTransaction) return liveSessionQuery(db, tokenHash, now);
+      return statement.get(tokenHash, now) as LiveSession | undefined;
+    };
+  }
+  const prepared = { name: 'live_session_v1', text: liveSessionSql('$1', '$2') };
+  return async (tokenHash, now) =>
+    (await driver.pool.query<LiveSession>({ ...prepared, values: [tokenHash, now] })).rows[0];
+}
+
+/**
+ * The user of a live (unexpired, unrevoked) token, or undefined. A use moves the session's end
+ * to SESSION_LIFETIME_MS from now, so only an unused token expires.
+ */
+export async function userOfToken(
+  db: Db,
+  token: string,
+  clock: Clock,
+  lookup: SessionLookup = (tokenHash, now) => liveSessionQuery(db, tokenHash, now),
+): Promise<UserRow | undefined> {
+  const found = await lookup(sha256Hex(token), isoNow(clock));
   if (!found) return undefined;
   const { session_id, session_expires_at, ...user } = found;
   if (session_expires_at < isoAfter(clock, SESSION_LIFETIME_MS - SESSION_RENEWAL_STEP_MS)) {

@@ -81,7 +81,7 @@ export function installUserGuard(scope: FastifyInstance, services: Services): vo
   scope.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
     if (token === null) throw unauthorized(LOGIN_REQUIRED_MESSAGE);
-    const user = await userOfToken(services.db, token, services.clock);
+    const user = await userOfToken(services.db, token, services.clock, services.sessions);
     if (!user) throw unauthorized(SESSION_ENDED_MESSAGE);
     request.user = user;
   });

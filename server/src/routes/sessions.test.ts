@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { revokeUserSessions } from '../domain/sessions';
 import { backendsUnderTest, type TestServer, useTestServer } from '../testing/test_server';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -33,6 +34,35 @@ describe.each(backendsUnderTest())('sessions on %s', (backend) => {
     expect((await s.call('POST', '/api/auth/logout', { token: account.token })).status).toBe(200);
     expect((await s.call('POST', '/api/auth/logout', { token: 'x'.repeat(43) })).status).toBe(200);
     expect((await readUser(s, account.mobile, other)).status).toBe(200);
+  });
+
+  it('reads only committed sessions: a revocation rolled back leaves the token working', async () => {
+    const s = server();
+    const account = await s.register();
+    const user = (await readUser(s, account.mobile, account.token)).body.user;
+    let revoked!: () => void;
+    const revoking = new Promise<void>((resolve) => {
+      revoked = resolve;
+    });
+    let rollBack!: () => void;
+    const rolledBack = new Promise<void>((resolve) => {
+      rollBack = resolve;
+    });
+    const transaction = s.services.db
+      .transaction()
+      .execute(async (trx) => {
+        await revokeUserSessions(trx, user.id, s.clock.now);
+        revoked();
+        await rolledBack;
+        throw new Error('rolled back');
+      })
+      .catch(() => {});
+    await revoking;
+    const during = readUser(s, account.mobile, account.token);
+    setTimeout(rollBack, 100);
+    expect((await during).status).toBe(200);
+    await transaction;
+    expect((await readUser(s, account.mobile, account.token)).status).toBe(200);
   });
 
   it('logout without a token is refused', async () => {
