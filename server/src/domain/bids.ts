@@ -9,7 +9,7 @@ import { isSingleCutoffMarket, type MarketJson, marketJson, parseClockTime } fro
 import { limitMessage, type MoneySettings, moneySettings } from './money_settings';
 import { NOTIFICATION_TITLES } from './notifications';
 import { badRequest } from './refusal';
-import { newId } from './secrets';
+import { newTimeOrderedId } from './secrets';
 import { readSettings, type SettingsObject } from './settings';
 import type { Db } from './users';
 import { previousDay, wallClockAt } from './wall_clock';
@@ -240,7 +240,7 @@ export async function placeBid(
   const rate = catalog.rate(gameType);
 
   const bid: StoredBid = {
-    id: newId('bid'),
+    id: newTimeOrderedId('bid', instant),
     user_id: input.userId,
     market_id: market.id,
     market_name: market.name,
@@ -264,9 +264,9 @@ export async function placeBid(
   // that the balance covers the points.
   const outcome = await store.place({
     bid,
-    ledgerId: newId('wt'),
+    ledgerId: newTimeOrderedId('wt', instant),
     ledgerDescription: 'bid points deducted',
-    notificationId: newId('n'),
+    notificationId: newTimeOrderedId('n', instant),
     notificationTitle: NOTIFICATION_TITLES.bid,
     notificationMessage: `${market.name}: ${what} bid of ${input.points} points submitted.`,
   });

@@ -5,9 +5,30 @@ export function randomToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+const ID_BYTES = 10;
+/** Random bytes drawn once for many ids (each byte serves one id only): one call per 400 ids. */
+let idBytes = Buffer.alloc(0);
+let idOffset = 0;
+
 /** A record id: a short prefix naming the kind, then 80 random bits in hex. */
 export function newId(prefix: string): string {
-  return `${prefix}_${randomBytes(10).toString('hex')}`;
+  if (idOffset + ID_BYTES > idBytes.length) {
+    idBytes = randomBytes(400 * ID_BYTES);
+    idOffset = 0;
+  }
+  const id = idBytes.toString('hex', idOffset, idOffset + ID_BYTES);
+  idOffset += ID_BYTES;
+  return `${prefix}_${id}`;
+}
+
+/**
+ * A record id whose leading part grows with time: a short prefix naming the kind, the
+ * milliseconds since 1970 in 12 hex digits, then 80 random bits in hex. Rows written together
+ * land side by side in the id's unique index instead of on a random page each, which is what
+ * the hot write paths (bids, their ledger rows and notifications) pay for in their commits.
+ */
+export function newTimeOrderedId(prefix: string, at: Date): string {
+  return `${prefix}_${at.getTime().toString(16).padStart(12, '0')}${newId('').slice(1)}`;
 }
 
 /** Six digits, every code equally likely. */

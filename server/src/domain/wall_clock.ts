@@ -30,14 +30,22 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-export function wallClockAt(instant: Date, timeZone: string): WallClock {
+/** The last answer per zone: every zone's offset is whole seconds, so one second reads alike. */
+const lastAnswers = new Map<string, { second: number; clock: Readonly<WallClock> }>();
+
+export function wallClockAt(instant: Date, timeZone: string): Readonly<WallClock> {
+  const second = Math.floor(instant.getTime() / 1000);
+  const last = lastAnswers.get(timeZone);
+  if (last !== undefined && last.second === second) return last.clock;
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(instant)) parts[part.type] = part.value;
-  return {
+  const clock = Object.freeze({
     dateKey: `${parts.year}-${parts.month}-${parts.day}`,
     minuteOfDay: Number(parts.hour) * 60 + Number(parts.minute),
     isoWeekday: WEEKDAY_NUMBERS[parts.weekday],
-  };
+  });
+  lastAnswers.set(timeZone, { second, clock });
+  return clock;
 }
 
 /** The calendar day before a yyyy-MM-dd day, and its weekday. */
