@@ -414,6 +414,8 @@ interface SettlementFixture {
   day: string;
   /** Signed-in users and an open market of their own for the requests made during the settlement. */
   others: BidFixture;
+  /** Sessions of bidders whom the settlement pays: their balances change under it. */
+  winnerTokens: string[];
 }
 
 /**
@@ -489,10 +491,36 @@ async function prepareSettlement(databaseUrl: string): Promise<SettlementFixture
       }
       await handle.db.insertInto('bids').values(values).execute();
     }
+    // Twenty bidders with a winning bid on 42 sign in and get funds, to bid elsewhere meanwhile.
+    const winners = new Set<string>();
+    for (let index = 0; index < SETTLE_BIDS && winners.size < 20; index++) {
+      const jodi = index % 3 === 0;
+      const selection = jodi ? String(index % 100).padStart(2, '0') : String(index % 10);
+      if (selection === (jodi ? '42' : index % 2 ? '4' : '2'))
+        winners.add(bidders[(index * 7919) % bidders.length]);
+    }
+    const winnerTokens: string[] = [];
+    for (const userId of winners) {
+      await handle.db.transaction().execute((trx) =>
+        postLedgerEntry(
+          trx,
+          {
+            userId,
+            type: 'admin_credit',
+            points: 1_000_000,
+            referenceKey: `bench:${userId}`,
+            description: 'bench funds',
+          },
+          systemClock,
+        ),
+      );
+      winnerTokens.push(await createSession(handle.db, userId, systemClock));
+    }
     return {
       marketId: market.id,
       day,
       others: { ...fixture, marketIds: fixture.marketIds.slice(1) },
+      winnerTokens,
     };
   } finally {
     await handle.close();
@@ -504,8 +532,8 @@ async function prepareSettlement(databaseUrl: string): Promise<SettlementFixture
  * memory), a signed-in read of the database (the passbook) and a bid on another market (a write).
  * Answers the longest wait of each kind.
  */
-function otherRequests(url: string, others: BidFixture) {
-  const longest = { catalog: 0, read: 0, bid: 0 };
+function otherRequests(url: string, others: BidFixture, winnerTokens: string[]) {
+  const longest = { catalog: 0, read: 0, bid: 0, winner: 0 };
   const refused = { count: 0 };
   let running = true;
   let counter = 0;
@@ -527,28 +555,28 @@ function otherRequests(url: string, others: BidFixture) {
     token: others.tokens[index % others.tokens.length],
     id: others.userIds[index % others.userIds.length],
   });
+  const bidOn = (token: string) =>
+    fetch(`${url}/api/bids`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        marketId: others.marketIds[0],
+        gameType: 'Jodi Digit',
+        playMode: 'Jodi',
+        selection: String(counter % 100).padStart(2, '0'),
+        points: 10,
+      }),
+    });
   const loops = [0, 1].flatMap((lane) => [
     loop('catalog', () => fetch(`${url}/api/markets`)),
+    loop('winner', () => bidOn(winnerTokens[(next() + lane) % winnerTokens.length])),
     loop('read', () => {
       const { token, id } = user(next());
       return fetch(`${url}/api/users/${id}/passbook?limit=20`, {
         headers: { authorization: `Bearer ${token}` },
       });
     }),
-    loop('bid', () => {
-      const { token } = user(next() + lane);
-      return fetch(`${url}/api/bids`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({
-          marketId: others.marketIds[0],
-          gameType: 'Jodi Digit',
-          playMode: 'Jodi',
-          selection: String(counter % 100).padStart(2, '0'),
-          points: 10,
-        }),
-      });
-    }),
+    loop('bid', () => bidOn(user(next() + lane).token)),
   ]);
   return {
     /** Forgets the waits so far (the warm-up before the settlement). */
@@ -556,6 +584,7 @@ function otherRequests(url: string, others: BidFixture) {
       longest.catalog = 0;
       longest.read = 0;
       longest.bid = 0;
+      longest.winner = 0;
       refused.count = 0;
     },
     async stop() {
@@ -568,14 +597,14 @@ function otherRequests(url: string, others: BidFixture) {
 
 interface SettlementRun {
   took: number;
-  waits: { catalog: number; read: number; bid: number };
+  waits: { catalog: number; read: number; bid: number; winner: number };
 }
 
 async function settleOnce(databaseUrl: string, dataDir: string): Promise<SettlementRun> {
-  const { marketId, day, others } = await prepareSettlement(databaseUrl);
+  const { marketId, day, others, winnerTokens } = await prepareSettlement(databaseUrl);
   const ours = await startProject(dataDir, databaseUrl);
   try {
-    const traffic = otherRequests(ours.url, others);
+    const traffic = otherRequests(ours.url, others, winnerTokens);
     await new Promise((done) => setTimeout(done, 500));
     traffic.reset();
     const started = performance.now();
@@ -610,10 +639,10 @@ async function benchSettlement(
     }
   }
   const longest = (kind: keyof SettlementRun['waits']) => Math.max(...runs.map((run) => run.waits[kind]));
-  const worst = Math.max(longest('catalog'), longest('read'), longest('bid'));
+  const worst = Math.max(longest('catalog'), longest('read'), longest('bid'), longest('winner'));
   report(
     `settling ${fmt(SETTLE_BIDS)} bids, ${label}`,
-    `${fmt(median(runs.map((run) => run.took)))} ms; longest other request ${fmt(worst)} ms (catalog ${fmt(longest('catalog'))}, passbook ${fmt(longest('read'))}, bid ${fmt(longest('bid'))})`,
+    `${fmt(median(runs.map((run) => run.took)))} ms; longest other request ${fmt(worst)} ms (catalog ${fmt(longest('catalog'))}, passbook ${fmt(longest('read'))}, bid ${fmt(longest('bid'))}, a winner's bid ${fmt(longest('winner'))})`,
     '—',
     '—',
     '≤ 2,000 ms; others ≤ 100 ms',

@@ -166,7 +166,7 @@ export async function settleDeclaredResult(
   }
 
   const summary = await moveWinnings(trx, result, now);
-  await dropTempTables(trx, ['settle_wins', 'settle_reversals']);
+  await dropTempTables(trx, ['settle_wins', 'settle_reversals', 'settle_takebacks', 'settle_credits']);
   const changed = count(settled.numAffectedRows);
   return { ...summary, settled: changed, lost: changed - summary.won };
 }
@@ -195,11 +195,36 @@ async function moveWinnings(
   };
   if (summary.winPoints === 0 && summary.reversed === 0) return summary;
 
+  // The passbook rows, all but their balances, worked out before any balance is locked: on
+  // PostgreSQL a winner's own bids wait from the lock to the commit, so that stays short.
+  await createTempTable(
+    trx,
+    'settle_takebacks',
+    sql`select ${newIdSql(trx, 'wt')} as ledger_id, r.seq, r.id, r.user_id, r.points, r.market_id,
+        r.market_name, sum(r.points) over (partition by r.user_id order by r.seq) as running,
+        'winning_reversal:' || r.id || ':' || ${castText(trx, sql`r.settlement_round`)} as reference_key,
+        'result corrected: winning points of ' || r.selection || ' reversed' as description
+      from settle_reversals r`,
+  );
+  await createTempTable(
+    trx,
+    'settle_credits',
+    sql`select ${newIdSql(trx, 'wt')} as ledger_id, w.seq, w.user_id, w.points, w.market_id, w.market_name,
+        sum(w.points) over (partition by w.user_id order by w.seq)
+          - w.points - coalesce(back.points, 0) as offset_before,
+        'winning_credit:' || w.id || ':' || ${castText(trx, sql`w.settlement_round + 1`)} as reference_key,
+        'result ' || ${result.jodi} || ': ' || w.selection || ' won' as description
+      from settle_wins w
+      left join (select user_id, sum(points) as points from settle_reversals group by user_id) back
+        on back.user_id = w.user_id
+      where w.points > 0`,
+  );
+
   if (onPostgres(trx)) {
     // The lock every money path takes on a balance, in the one order of user ids (see
     // lockUsersInOrder), for every user whose balance this settlement moves.
     await sql`select id from users where id in (
-        select user_id from settle_wins where points > 0 union select user_id from settle_reversals)
+        select user_id from settle_credits union select user_id from settle_takebacks)
       order by id for no key update`.execute(trx);
   }
 
@@ -208,9 +233,7 @@ async function moveWinnings(
     // declaration; the route then names every user who blocks it.
     const short = await sql<{ id: string; user_id: string; points: number; balance: number }>`
       select r.id, r.user_id, r.points, u.wallet_balance - (r.running - r.points) as balance
-      from (select id, user_id, points, seq,
-          sum(points) over (partition by user_id order by seq) as running from settle_reversals) r
-      join users u on u.id = r.user_id
+      from settle_takebacks r join users u on u.id = r.user_id
       where r.running > u.wallet_balance
       order by r.seq limit 1`.execute(trx);
     const first = short.rows[0];
@@ -221,32 +244,21 @@ async function moveWinnings(
     }
     await sql`insert into wallet_transactions (id, user_id, type, points, balance_before, balance_after,
         reference_key, description, market_id, market_name, created_at)
-      select ${newIdSql(trx, 'wt')}, r.user_id, 'winning_reversal', r.points,
+      select r.ledger_id, r.user_id, 'winning_reversal', r.points,
         u.wallet_balance - r.running + r.points, u.wallet_balance - r.running,
-        'winning_reversal:' || r.id || ':' || ${castText(trx, sql`r.settlement_round`)},
-        'result corrected: winning points of ' || r.selection || ' reversed',
-        r.market_id, r.market_name, ${now}
-      from (select *, sum(points) over (partition by user_id order by seq) as running
-        from settle_reversals) r
-      join users u on u.id = r.user_id
+        r.reference_key, r.description, r.market_id, r.market_name, ${now}
+      from settle_takebacks r join users u on u.id = r.user_id
       order by r.user_id, r.seq`.execute(trx);
   }
 
   if (summary.winPoints > 0) {
     await sql`insert into wallet_transactions (id, user_id, type, points, balance_before, balance_after,
         reference_key, description, market_id, market_name, created_at)
-      select ${newIdSql(trx, 'wt')}, w.user_id, 'winning_credit', w.points,
-        u.wallet_balance - coalesce(back.points, 0) + w.running - w.points,
-        u.wallet_balance - coalesce(back.points, 0) + w.running,
-        'winning_credit:' || w.id || ':' || ${castText(trx, sql`w.settlement_round + 1`)},
-        'result ' || ${result.jodi} || ': ' || w.selection || ' won',
-        w.market_id, w.market_name, ${now}
-      from (select *, sum(points) over (partition by user_id order by seq) as running
-        from settle_wins where points > 0) w
-      join users u on u.id = w.user_id
-      left join (select user_id, sum(points) as points from settle_reversals group by user_id) back
-        on back.user_id = w.user_id
-      order by w.user_id, w.seq`.execute(trx);
+      select c.ledger_id, c.user_id, 'winning_credit', c.points,
+        u.wallet_balance + c.offset_before, u.wallet_balance + c.offset_before + c.points,
+        c.reference_key, c.description, c.market_id, c.market_name, ${now}
+      from settle_credits c join users u on u.id = c.user_id
+      order by c.user_id, c.seq`.execute(trx);
   }
 
   await sql`update users set wallet_balance = wallet_balance + moved.points

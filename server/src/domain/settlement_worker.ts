@@ -37,6 +37,7 @@ sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
 sqlite.pragma('foreign_keys = ON');
 // A big day's changed pages stay in memory until the commit instead of spilling midway.
 sqlite.pragma('cache_size = -131072');
+sqlite.pragma('temp_store = MEMORY');
 // The copy of the day's pages from the log into the database file comes after the answer, so
 // that the server's writes need not wait for it (see below).
 sqlite.pragma('wal_autocheckpoint = 0');
