@@ -3,6 +3,7 @@ import {
   adminApi,
   collectConsoleErrors,
   expectHomeBoard,
+  latestOtp,
   openSignedOut,
   randomMobile,
   registerThroughApi,
@@ -46,6 +47,58 @@ test.describe('sign-in', () => {
     await expectHomeBoard(page);
     await expect(page.getByRole('heading', { name: 'ENTER YOUR MOBILE NUMBER' })).toHaveCount(0);
     expect(errors).toEqual([]);
+  });
+
+  test('a field chosen before the step has placed its first focus lands keeps the focus and what was typed', async ({
+    page,
+  }) => {
+    // On a slow phone the step's first focus comes frames late; hold the frames to be that phone.
+    await page.addInitScript(() => {
+      const held: FrameRequestCallback[] = [];
+      const schedule = window.requestAnimationFrame.bind(window);
+      const frames = {
+        hold: false,
+        release() {
+          frames.hold = false;
+          for (const callback of held.splice(0)) schedule(callback);
+        },
+      };
+      Object.assign(window, { __frames: frames });
+      window.requestAnimationFrame = (callback) => {
+        if (!frames.hold) return schedule(callback);
+        held.push(callback);
+        return 0;
+      };
+    });
+    type Frames = { hold: boolean; release(): void };
+    const frames = (action: 'hold' | 'release') =>
+      page.evaluate((what) => {
+        const held = (window as unknown as { __frames: Frames }).__frames;
+        if (what === 'hold') held.hold = true;
+        else held.release();
+      }, action);
+
+    const mobile = randomMobile();
+    await openSignedOut(page);
+    await page.getByPlaceholder('Enter mobile Number').fill(mobile);
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect(page.getByRole('heading', { name: 'VERIFY MOBILE NUMBER' })).toBeVisible();
+    await page.getByPlaceholder('Enter OTP').fill(await latestOtp(page.request, mobile));
+    await page.getByRole('button', { name: 'VERIFY OTP' }).click();
+    await expect(page.getByRole('heading', { name: 'CREATE YOUR NEW ACCOUNT' })).toBeVisible();
+    await page.getByPlaceholder('Enter username').fill('Quick Typist');
+
+    await frames('hold');
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect(page.getByRole('heading', { name: 'SET YOUR PASSWORD' })).toBeVisible();
+    const confirm = page.getByPlaceholder('Confirm 6 digit password');
+    await confirm.fill('482913');
+    await frames('release');
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await expect(confirm).toBeFocused();
+    await expect(confirm).toHaveValue('482913');
   });
 
   test('a returning user signs in with the password', async ({ page }) => {

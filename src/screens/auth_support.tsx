@@ -37,7 +37,10 @@ export function failureText(error: unknown): string {
 
 /** What a sign-in screen's state needs from the screen around it. */
 export interface AuthViewHost {
-  /** Gives the input focus to a field, or removes it from every field (null). */
+  /**
+   * Gives the input focus to a field unless the player is already in one, or removes it from
+   * every field (null).
+   */
   focus(field: string | null): void;
   /** Runs `task` after the next frame has been drawn. */
   afterNextFrame(task: () => void): void;
@@ -287,7 +290,9 @@ export function useAuthView<F extends string>(state: AuthScreenState<unknown>): 
       if (field === null) {
         const active = document.activeElement;
         if (active instanceof HTMLElement && active.tagName === 'INPUT') active.blur();
-      } else {
+      } else if (![...inputs.current.values()].includes(document.activeElement as HTMLInputElement)) {
+        // A step's first focus comes frames late on a slow phone: a field of this screen that
+        // the player has already chosen keeps the focus, or the digits typed would land elsewhere.
         inputs.current.get(field)?.focus();
       }
     },
