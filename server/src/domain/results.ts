@@ -145,8 +145,8 @@ export async function declareResult(
   const market = await findMarketByKey(db, input.marketId);
   if (!market) throw notFound(`Market "${input.marketId}" not found.`);
   // The market's row lock first: declarations and corrections of one market queue behind each
-  // other (and behind its bids), so two first declarations at once become a declaration and a
-  // correction instead of a broken unique key.
+  // other, so two first declarations at once become a declaration and a correction instead of a
+  // broken unique key.
   await db
     .updateTable('markets')
     .set((eb) => ({ updated_at: eb.ref('updated_at') }))
