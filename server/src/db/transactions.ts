@@ -1,5 +1,4 @@
-import { type Kysely, PostgresAdapter, sql, type Transaction, type TransactionBuilder } from 'kysely';
-import type { Database } from './schema';
+import type { Kysely, Transaction, TransactionBuilder } from 'kysely';
 
 /** PostgreSQL's answers for a transaction that lost a race and may simply run again. */
 const RETRYABLE_CODES = new Set(['40001', '40P01']);
@@ -53,17 +52,4 @@ export function withRetryingTransactions<DB>(db: Kysely<DB>): Kysely<DB> {
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-}
-
-/**
- * Locks these users' rows in one fixed order (by id), so that two transactions moving points of
- * the same users cannot each hold one and wait for the other. The lock is the one an UPDATE of a
- * balance takes, which does not hold back inserts that merely reference the user. SQLite lets
- * one writer in at a time and needs none.
- */
-export async function lockUsersInOrder(trx: Transaction<Database>, userIds: Iterable<string>): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
-  const ids = [...new Set(userIds)].sort();
-  if (ids.length === 0) return;
-  await sql`select id from users where id in (${sql.join(ids)}) order by id for no key update`.execute(trx);
 }

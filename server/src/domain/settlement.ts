@@ -221,8 +221,9 @@ async function moveWinnings(
   );
 
   if (onPostgres(trx)) {
-    // The lock every money path takes on a balance, in the one order of user ids (see
-    // lockUsersInOrder), for every user whose balance this settlement moves.
+    // The lock an UPDATE of a balance takes, for every user whose balance this settlement
+    // moves, in the order of user ids: two settlements moving points of the same users then
+    // cannot each hold one and wait for the other.
     await sql`select id from users where id in (
         select user_id from settle_credits union select user_id from settle_takebacks)
       order by id for no key update`.execute(trx);
