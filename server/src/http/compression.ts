@@ -105,7 +105,7 @@ export function sendJsonBytes(
   request: FastifyRequest,
   reply: FastifyReply,
   body: Buffer,
-): void | Promise<FastifyReply> {
+): undefined | Promise<FastifyReply> {
   reply.header('content-type', JSON_TYPE).header('vary', 'accept-encoding');
   const encoding = encodingFor(request, body.length);
   if (encoding === null) {

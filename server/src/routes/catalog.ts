@@ -28,7 +28,7 @@ function sendCached(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: CachedAnswer,
-): void | Promise<FastifyReply> {
+): undefined | Promise<FastifyReply> {
   reply.header('etag', answer.etag).header('cache-control', CATALOG_CACHE_CONTROL);
   if (etagMatches(request.headers['if-none-match'], answer.etag)) {
     reply.code(304).send();
@@ -42,7 +42,7 @@ function sendCached(
  * in the same turn, and only a load (or a first compression) is waited for.
  */
 function catalogAnswer(catalog: CatalogCache, pick: (answers: CatalogSnapshot['answers']) => CachedAnswer) {
-  return (request: FastifyRequest, reply: FastifyReply): void | Promise<FastifyReply> => {
+  return (request: FastifyRequest, reply: FastifyReply): undefined | Promise<FastifyReply> => {
     const snapshot = catalog.loaded();
     if (snapshot !== null) return sendCached(request, reply, pick(snapshot.answers));
     // Settles with the reply, so that Fastify waits for the answer to go out.
