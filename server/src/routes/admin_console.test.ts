@@ -1,16 +1,14 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   balanceOf,
-  expectBalancedLedger,
-  marketDay,
   newPlayer,
   type Player,
   passbookOf,
   placeBid,
-  setMarketTime,
+  useMarketDayServer,
   userCall,
 } from '../testing/money_fixtures';
-import { backendsUnderTest, type TestServer, useTestServer } from '../testing/test_server';
+import { backendsUnderTest, type TestServer } from '../testing/test_server';
 
 // The read side of the operator's console: searchable, paged lists, the day's figures, and a
 // dry run of a result declaration.
@@ -48,17 +46,7 @@ async function newMarket(s: TestServer): Promise<string> {
 const ids = (rows: Array<{ id: string }>) => rows.map((row) => row.id);
 
 describe.each(backendsUnderTest())('operator console endpoints on %s', (backend) => {
-  const server = useTestServer(backend);
-  let today = '';
-
-  beforeEach(() => {
-    today = marketDay(server()).dateKey;
-    setMarketTime(server(), today, '12:00');
-  });
-
-  afterAll(async () => {
-    await expectBalancedLedger(server());
-  });
+  const { server, today } = useMarketDayServer(backend);
 
   it('finds deposits by mobile, UTR and reference, pending first, a page at a time', async () => {
     const s = server();
@@ -122,7 +110,7 @@ describe.each(backendsUnderTest())('operator console endpoints on %s', (backend)
     expect((await placeBid(s, winner, { marketId, selection: '45', points: 10 })).status).toBe(201);
     expect((await placeBid(s, loser, { marketId, selection: '54', points: 20 })).status).toBe(201);
 
-    const body = { marketId, resultDate: today, jodi: '45' };
+    const body = { marketId, resultDate: today(), jodi: '45' };
     const preview = await s.admin('POST', '/results/preview', body);
     expect(preview.status).toBe(200);
     expect(preview.body).toMatchObject({
@@ -158,24 +146,24 @@ describe.each(backendsUnderTest())('operator console endpoints on %s', (backend)
 
   it("sums the day: pending requests, the day's bids and the winnings paid", async () => {
     const s = server();
-    const before = (await s.admin('GET', `/today?date=${today}`)).body;
+    const before = (await s.admin('GET', `/today?date=${today()}`)).body;
     const marketId = await newMarket(s);
     const player = await newPlayer(s, 1000);
     await deposit(s, player, 300);
     await placeBid(s, player, { marketId, selection: '12', points: 10 });
     await placeBid(s, player, { marketId, selection: '34', points: 30 });
-    await s.admin('POST', '/results', { marketId, resultDate: today, jodi: '12' });
+    await s.admin('POST', '/results', { marketId, resultDate: today(), jodi: '12' });
 
-    const after = await s.admin('GET', `/today?date=${today}`);
+    const after = await s.admin('GET', `/today?date=${today()}`);
     expect(after.status).toBe(200);
-    expect(after.body.date).toBe(today);
+    expect(after.body.date).toBe(today());
     expect(after.body.pendingDeposits.count - before.pendingDeposits.count).toBe(1);
     expect(after.body.pendingDeposits.points - before.pendingDeposits.points).toBe(300);
     expect(after.body.bids.count - before.bids.count).toBe(2);
     expect(after.body.bids.points - before.bids.points).toBe(40);
     expect(after.body.payouts.points - before.payouts.points).toBe(950);
     expect(after.body.results.map((r: { marketId: string }) => r.marketId)).toContain(marketId);
-    expect((await s.admin('GET', '/today')).body.date).toBe(today);
+    expect((await s.admin('GET', '/today')).body.date).toBe(today());
     expect((await s.admin('GET', '/today?date=2026-02-30')).status).toBe(400);
   });
 

@@ -1,18 +1,16 @@
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { holdBidsOfMarketDay, postgresBidStore } from '../db/bid_store';
 import {
   balanceOf,
-  expectBalancedLedger,
-  marketDay,
   newPlayer,
   passbookOf,
   placeBid,
-  setMarketTime,
+  useMarketDayServer,
   userCall,
 } from '../testing/money_fixtures';
-import { backendsUnderTest, type TestServer, useTestServer } from '../testing/test_server';
+import { backendsUnderTest, type TestServer } from '../testing/test_server';
 
 const CLOSED = 'Aaj ka market close ho gaya hai. Kal 12:00 AM se game chalu hoga.';
 const WAIT_MS = 300;
@@ -54,17 +52,7 @@ function gate() {
 }
 
 describe.each(backendsUnderTest())('bid writes on %s', (backend) => {
-  const server = useTestServer(backend);
-  let today = '';
-
-  beforeEach(() => {
-    today = marketDay(server()).dateKey;
-    setMarketTime(server(), today, '12:00');
-  });
-
-  afterAll(async () => {
-    await expectBalancedLedger(server());
-  });
+  const { server } = useMarketDayServer(backend);
 
   it('a bid that fails midway leaves no bid, debit or ledger row, and the bids written beside it stand', async () => {
     const s = server();
@@ -116,17 +104,7 @@ describe.each(backendsUnderTest())('bid writes on %s', (backend) => {
 
 // How a bid and a declaration of its market-day meet on PostgreSQL, where bids run side by side.
 describe.skipIf(!backendsUnderTest().includes('postgres'))('a bid and a declaration on PostgreSQL', () => {
-  const server = useTestServer('postgres');
-  let today = '';
-
-  beforeEach(() => {
-    today = marketDay(server()).dateKey;
-    setMarketTime(server(), today, '12:00');
-  });
-
-  afterAll(async () => {
-    await expectBalancedLedger(server());
-  });
+  const { server, today } = useMarketDayServer('postgres');
 
   it('a bid arriving while the declaration is open waits for it, then is refused', async () => {
     const s = server();
@@ -135,13 +113,13 @@ describe.skipIf(!backendsUnderTest().includes('postgres'))('a bid and a declarat
     const declared = gate();
     const finish = gate();
     const declaration = s.services.db.transaction().execute(async (trx) => {
-      await holdBidsOfMarketDay(trx, marketId, today);
+      await holdBidsOfMarketDay(trx, marketId, today());
       await trx
         .insertInto('results')
         .values({
           id: `r_race_${marketId}`,
           market_id: marketId,
-          result_date: today,
+          result_date: today(),
           jodi: '07',
           declared_at: new Date().toISOString(),
           updated_at: new Date().toISOString(),
@@ -189,7 +167,7 @@ describe.skipIf(!backendsUnderTest().includes('postgres'))('a bid and a declarat
           rate_win_points: 950,
           status: 'pending',
           win_points: 0,
-          trading_day: today,
+          trading_day: today(),
           result_id: null,
           settlement_round: 0,
           settled_at: null,
@@ -204,7 +182,7 @@ describe.skipIf(!backendsUnderTest().includes('postgres'))('a bid and a declarat
       expect(outcome).toEqual({ kind: 'placed', balanceAfter: 90 });
       // Other players' bids beside the one in flight do not wait for it.
       expect((await placeBid(s, other, { marketId, selection: '08' })).status).toBe(201);
-      const declaration = s.admin('POST', '/results', { marketId, resultDate: today, jodi: '07' });
+      const declaration = s.admin('POST', '/results', { marketId, resultDate: today(), jodi: '07' });
       expect(await stillWaiting(declaration)).toBe(true);
       await client.query('commit');
       expect((await declaration).status).toBe(201);

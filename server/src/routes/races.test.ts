@@ -1,14 +1,6 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  balanceOf,
-  expectBalancedLedger,
-  marketDay,
-  newPlayer,
-  type Player,
-  placeBid,
-  setMarketTime,
-} from '../testing/money_fixtures';
-import { backendsUnderTest, type TestServer, useTestServer } from '../testing/test_server';
+import { describe, expect, it } from 'vitest';
+import { balanceOf, newPlayer, type Player, placeBid, useMarketDayServer } from '../testing/money_fixtures';
+import { backendsUnderTest, type TestServer } from '../testing/test_server';
 
 let marketCounter = 0;
 
@@ -31,17 +23,7 @@ async function jodiBid(s: TestServer, player: Player, marketId: string, selectio
 }
 
 describe.each(backendsUnderTest())('declarations racing on %s', (backend) => {
-  const server = useTestServer(backend);
-  let today = '';
-
-  beforeEach(() => {
-    today = marketDay(server()).dateKey;
-    setMarketTime(server(), today, '12:00');
-  });
-
-  afterAll(async () => {
-    await expectBalancedLedger(server());
-  });
+  const { server, today } = useMarketDayServer(backend);
 
   it('five first declarations of one market-day at once: one declares, the others correct, the winner is paid once', async () => {
     const s = server();
@@ -50,7 +32,7 @@ describe.each(backendsUnderTest())('declarations racing on %s', (backend) => {
     await jodiBid(s, player, market, '45');
     const answers = await Promise.all(
       Array.from({ length: 5 }, () =>
-        s.admin('POST', '/results', { marketId: market, resultDate: today, jodi: '45' }),
+        s.admin('POST', '/results', { marketId: market, resultDate: today(), jodi: '45' }),
       ),
     );
     expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 201]);
@@ -70,11 +52,11 @@ describe.each(backendsUnderTest())('declarations racing on %s', (backend) => {
     await jodiBid(s, player, market, '45');
     await jodiBid(s, player, market, '54');
     expect(
-      (await s.admin('POST', '/results', { marketId: market, resultDate: today, jodi: '45' })).status,
+      (await s.admin('POST', '/results', { marketId: market, resultDate: today(), jodi: '45' })).status,
     ).toBe(201);
     const asked = ['54', '45', '54', '45', '54', '12'];
     const answers = await Promise.all(
-      asked.map((jodi) => s.admin('POST', '/results', { marketId: market, resultDate: today, jodi })),
+      asked.map((jodi) => s.admin('POST', '/results', { marketId: market, resultDate: today(), jodi })),
     );
     expect(answers.map((a) => a.status)).toEqual(asked.map(() => 200));
     const final = await s.services.db
@@ -95,7 +77,9 @@ describe.each(backendsUnderTest())('declarations racing on %s', (backend) => {
 
     const both = (jodi: string) =>
       Promise.all(
-        [first, second].map((marketId) => s.admin('POST', '/results', { marketId, resultDate: today, jodi })),
+        [first, second].map((marketId) =>
+          s.admin('POST', '/results', { marketId, resultDate: today(), jodi }),
+        ),
       );
     expect((await both('45')).map((a) => a.status)).toEqual([201, 201]);
     // Corrections take the winnings back and pay them again, moving the same users' points at once.

@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   balanceOf,
   expectBalancedLedger,
@@ -9,9 +9,10 @@ import {
   passbookOf,
   placeBid,
   setMarketTime,
+  useMarketDayServer,
   userCall,
 } from '../testing/money_fixtures';
-import { backendsUnderTest, type TestServer, useTestServer } from '../testing/test_server';
+import { backendsUnderTest, type TestServer } from '../testing/test_server';
 
 type Kind = 'jodi' | 'andar' | 'bahar';
 
@@ -58,17 +59,7 @@ async function bidsOf(s: TestServer, player: Player) {
 }
 
 describe.each(backendsUnderTest())('settlement on %s', (backend) => {
-  const server = useTestServer(backend);
-  let today = '';
-
-  beforeEach(() => {
-    today = marketDay(server()).dateKey;
-    setMarketTime(server(), today, '12:00');
-  });
-
-  afterAll(async () => {
-    await expectBalancedLedger(server());
-  });
+  const { server, today } = useMarketDayServer(backend);
 
   it('leaves no bid pending behind a declaration that races with bids on its market', async () => {
     const s = server();
@@ -82,7 +73,7 @@ describe.each(backendsUnderTest())('settlement on %s', (backend) => {
         points: 10,
       }),
     );
-    const declaration = s.admin('POST', '/results', { marketId, resultDate: today, jodi: '07' });
+    const declaration = s.admin('POST', '/results', { marketId, resultDate: today(), jodi: '07' });
     const answers = await Promise.all(bids);
     expect((await declaration).status).toBe(201);
     const placed = answers.filter((answer) => answer.status === 201).map((answer) => answer.body.bid.id);
@@ -116,7 +107,7 @@ describe.each(backendsUnderTest())('settlement on %s', (backend) => {
       const marketId = await newMarket(s);
       const player = await newPlayer(s, 100);
       const bidId = await bet(s, player, marketId, kind, selection, points);
-      const declared = await s.admin('POST', '/results', { marketId, resultDate: today, jodi });
+      const declared = await s.admin('POST', '/results', { marketId, resultDate: today(), jodi });
       expect(declared.status).toBe(201);
       expect(declared.body.settlement).toMatchObject({
         settled: 1,
@@ -152,7 +143,7 @@ describe.each(backendsUnderTest())('settlement on %s', (backend) => {
     const tomorrowBid = await bet(s, player, declaredMarket, 'jodi', '45', 10);
     const declared = await s.admin('POST', '/results', {
       marketId: declaredMarket,
-      resultDate: today,
+      resultDate: today(),
       jodi: '45',
     });
     expect(declared.body.settlement.settled).toBe(0);
@@ -173,7 +164,7 @@ describe.each(backendsUnderTest())('settlement on %s', (backend) => {
     await bet(s, first, marketId, 'jodi', '11', 10);
     await bet(s, first, marketId, 'andar', '1', 10);
     await bet(s, second, marketId, 'bahar', '9', 10);
-    await s.admin('POST', '/results', { marketId, resultDate: today, jodi: '19' });
+    await s.admin('POST', '/results', { marketId, resultDate: today(), jodi: '19' });
     const resultNotices = async (player: Player) =>
       (await notificationsOf(s, player)).filter((n) => n.type === 'result');
     for (const player of [first, second]) {
@@ -196,10 +187,10 @@ describe.each(backendsUnderTest())('settlement on %s', (backend) => {
     const andar4 = await bet(s, player, marketId, 'andar', '4', 10);
     const jodi46 = await bet(s, player, marketId, 'jodi', '46', 10);
     const bahar6 = await bet(s, player, marketId, 'bahar', '6', 10);
-    await s.admin('POST', '/results', { marketId, resultDate: today, jodi: '45' });
+    await s.admin('POST', '/results', { marketId, resultDate: today(), jodi: '45' });
     expect(await balanceOf(s, player)).toBe(60 + 950 + 95);
 
-    const corrected = await s.admin('POST', '/results', { marketId, resultDate: today, jodi: '46' });
+    const corrected = await s.admin('POST', '/results', { marketId, resultDate: today(), jodi: '46' });
     expect(corrected.status).toBe(200);
     expect(corrected.body).toMatchObject({
       previousJodi: '45',
@@ -230,7 +221,7 @@ describe.each(backendsUnderTest())('settlement on %s', (backend) => {
       expect(String(row['description']).toLowerCase()).not.toContain('gali settle');
     }
 
-    const again = await s.admin('POST', '/results', { marketId, resultDate: today, jodi: '46' });
+    const again = await s.admin('POST', '/results', { marketId, resultDate: today(), jodi: '46' });
     expect(again.body.settlement).toMatchObject({ settled: 0, reversed: 0 });
     expect(await balanceOf(s, player)).toBe(60 + 95 + 950 + 95);
     const results = (await notificationsOf(s, player)).filter((n) => n.type === 'result');
@@ -243,9 +234,9 @@ describe.each(backendsUnderTest())('settlement on %s', (backend) => {
     const marketId = await newMarket(s);
     const player = await newPlayer(s, 10);
     const bidId = await bet(s, player, marketId, 'jodi', '45', 10);
-    await s.admin('POST', '/results', { marketId, resultDate: today, jodi: '45' });
+    await s.admin('POST', '/results', { marketId, resultDate: today(), jodi: '45' });
     await s.admin('POST', `/users/${player.id}/debit`, { points: 900, description: 'Paid out by hand' });
-    const corrected = await s.admin('POST', '/results', { marketId, resultDate: today, jodi: '46' });
+    const corrected = await s.admin('POST', '/results', { marketId, resultDate: today(), jodi: '46' });
     expect(corrected.status).toBe(409);
     expect(corrected.body.success).toBe(false);
     expect(corrected.body.message).toContain('cannot be corrected');

@@ -1,17 +1,16 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sqliteWriterOf } from '../db/database';
 import {
   balanceOf,
   expectBalancedLedger,
-  marketDay,
   newPlayer,
   type Player,
   placeBid,
-  setMarketTime,
+  useMarketDayServer,
   userCall,
 } from '../testing/money_fixtures';
 import { expectedWinnings, writeMarketDay } from '../testing/settlement_fixtures';
-import { backendsUnderTest, type TestServer, useTestServer } from '../testing/test_server';
+import { backendsUnderTest, type TestServer } from '../testing/test_server';
 
 const DAY_BIDS = 30_000;
 const FUNDS = 1_000_000;
@@ -26,17 +25,7 @@ async function newMarket(s: TestServer): Promise<{ id: string; name: string }> {
 }
 
 describe.each(backendsUnderTest())('a big settlement on %s', (backend) => {
-  const server = useTestServer(backend);
-  let today = '';
-
-  beforeEach(() => {
-    today = marketDay(server()).dateKey;
-    setMarketTime(server(), today, '12:00');
-  });
-
-  afterAll(async () => {
-    await expectBalancedLedger(server());
-  });
+  const { server, today } = useMarketDayServer(backend);
 
   it('lets other requests through while it runs, pays every winner once, and pays nothing when declared again', async () => {
     const s = server();
@@ -48,11 +37,15 @@ describe.each(backendsUnderTest())('a big settlement on %s', (backend) => {
       ...day,
       marketId: settling.id,
       marketName: settling.name,
-      tradingDay: today,
+      tradingDay: today(),
     });
 
     let answered = false;
-    const declaration = s.admin('POST', '/results', { marketId: settling.id, resultDate: today, jodi: '42' });
+    const declaration = s.admin('POST', '/results', {
+      marketId: settling.id,
+      resultDate: today(),
+      jodi: '42',
+    });
     declaration.finally(() => {
       answered = true;
     });
@@ -110,7 +103,11 @@ describe.each(backendsUnderTest())('a big settlement on %s', (backend) => {
       .execute();
     expect(pending.map((row) => [row.market_id, Number(row.count)])).toEqual([[other.id, otherBids.length]]);
 
-    const again = await s.admin('POST', '/results', { marketId: settling.id, resultDate: today, jodi: '42' });
+    const again = await s.admin('POST', '/results', {
+      marketId: settling.id,
+      resultDate: today(),
+      jodi: '42',
+    });
     expect(again.status).toBe(200);
     expect(again.body.settlement).toMatchObject({ settled: 0, won: 0, winPoints: 0 });
     expect(await balanceOf(s, players[0])).toBe(FUNDS + (pointsByUser.get(players[0].id) ?? 0));
@@ -126,9 +123,10 @@ describe.each(backendsUnderTest())('a big settlement on %s', (backend) => {
       ...day,
       marketId: market.id,
       marketName: market.name,
-      tradingDay: today,
+      tradingDay: today(),
     });
-    const declare = () => s.admin('POST', '/results', { marketId: market.id, resultDate: today, jodi: '27' });
+    const declare = () =>
+      s.admin('POST', '/results', { marketId: market.id, resultDate: today(), jodi: '27' });
     const answers = await Promise.all([declare(), declare()]);
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 201]);
     const { winners, pointsByUser } = expectedWinnings(day, '27');
@@ -145,13 +143,13 @@ describe.each(backendsUnderTest())('a big settlement on %s', (backend) => {
     await writeMarketDay(s.services.db, {
       marketId: market.id,
       marketName: market.name,
-      tradingDay: today,
+      tradingDay: today(),
       userIds: [player.id],
       count: 3000,
     });
     const preview = await s.admin('POST', '/results/preview', {
       marketId: market.id,
-      resultDate: today,
+      resultDate: today(),
       jodi: '05',
     });
     expect(preview.status).toBe(200);

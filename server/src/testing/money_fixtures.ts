@@ -1,7 +1,7 @@
-import { expect } from 'vitest';
+import { afterAll, beforeEach, expect } from 'vitest';
 import { ledgerViolations } from '../domain/ledger';
 import { wallClockAt } from '../domain/wall_clock';
-import type { Answer, TestServer } from './test_server';
+import { type Answer, type BackendName, type TestServer, useTestServer } from './test_server';
 
 /** The zone the test server reads its market times in (the default of MARKET_TIME_ZONE). */
 export const MARKET_ZONE = 'Asia/Kolkata';
@@ -26,6 +26,23 @@ export function setMarketTime(server: TestServer, dateKey: string, time: string)
   const [hour, minute, second = 0] = time.split(':').map(Number);
   const target = Date.UTC(year, month - 1, day, hour, minute, second) - ZONE_OFFSET_MINUTES * 60_000;
   server.clock.advance(target - server.clock.now().getTime());
+}
+
+/**
+ * A test server for the suite whose clock stands at noon of today on the market clock before
+ * each test, and whose ledger must balance when the suite ends. `today()` is that day.
+ */
+export function useMarketDayServer(backend: BackendName): { server: () => TestServer; today: () => string } {
+  const server = useTestServer(backend);
+  let today = '';
+  beforeEach(() => {
+    today = marketDay(server()).dateKey;
+    setMarketTime(server(), today, '12:00');
+  });
+  afterAll(async () => {
+    await expectBalancedLedger(server());
+  });
+  return { server, today: () => today };
 }
 
 /** A new user, signed in, with `points` on the wallet (credited by the operator). */
