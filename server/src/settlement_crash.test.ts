@@ -1,14 +1,14 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database';
 import { ledgerViolations } from './domain/ledger';
+import { type ServerProcess, startServerProcess } from './testing/server_process';
 import { expectedWinnings, writeMarketDay } from './testing/settlement_fixtures';
 import { backendsUnderTest, testCluster } from './testing/test_server';
 
-const MAIN = path.join(import.meta.dirname, 'main.ts');
 const ADMIN_TOKEN = 'settlement-crash-admin-token-0123456789';
 const DAY = '2026-01-15';
 const DAY_BIDS = 15_000;
@@ -16,34 +16,7 @@ const USERS = 40;
 /** When the server is killed, as parts of the time a whole declaration takes. */
 const KILL_AT = [0.3, 0.5, 0.65, 0.8, 0.95];
 
-interface Server {
-  child: ChildProcess;
-  url: string;
-}
-
-async function start(env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { PATH: process.env.PATH ?? '', PORT: '0', LOG_LEVEL: 'warn', ADMIN_TOKEN, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk) => {
-    output += String(chunk);
-  });
-  child.stderr?.on('data', (chunk) => {
-    output += String(chunk);
-  });
-  for (let waited = 0; waited < 30_000; waited += 50) {
-    const match = /running at (http:\/\/\S+)/.exec(output);
-    if (match) return { child, url: match[1] };
-    if (child.exitCode !== null) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`the server did not start:\n${output}`);
-}
-
-function stopped(server: Server, signal: NodeJS.Signals): Promise<void> {
+function stopped(server: ServerProcess, signal: NodeJS.Signals): Promise<void> {
   return new Promise((resolve) => {
     if (server.child.exitCode !== null || server.child.signalCode !== null) return resolve();
     server.child.once('exit', () => resolve());
@@ -51,7 +24,7 @@ function stopped(server: Server, signal: NodeJS.Signals): Promise<void> {
   });
 }
 
-function declare(server: Server, marketId: string): Promise<Response> {
+function declare(server: ServerProcess, marketId: string): Promise<Response> {
   return fetch(`${server.url}/api/admin/results`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN_TOKEN}` },
@@ -72,7 +45,7 @@ describe.each(backendsUnderTest())('a server killed while it settles, on %s', (b
     const folder = mkdtempSync(path.join(tmpdir(), 'kesoli-crash-'));
     folders.push(folder);
     const url = backend === 'postgres' ? await (await testCluster()).createDatabase() : null;
-    const env = { DATA_DIR: folder, ...(url ? { DATABASE_URL: url } : {}) };
+    const env = { ADMIN_TOKEN, DATA_DIR: folder, ...(url ? { DATABASE_URL: url } : {}) };
     const target = url
       ? ({ kind: 'postgres', url } as const)
       : ({ kind: 'sqlite', file: path.join(folder, 'kesoli.sqlite') } as const);
@@ -82,7 +55,7 @@ describe.each(backendsUnderTest())('a server killed while it settles, on %s', (b
     }));
 
     // The schema and markets from a first start, then the bids written while no server runs.
-    const first = await start(env);
+    const first = await startServerProcess(env);
     children.push(first.child);
     for (const market of markets) {
       const answer = await fetch(`${first.url}/api/admin/markets`, {
@@ -184,7 +157,7 @@ describe.each(backendsUnderTest())('a server killed while it settles, on %s', (b
     }
 
     // How long a whole declaration takes here, from the request to the answer.
-    const timed = await start(env);
+    const timed = await startServerProcess(env);
     children.push(timed.child);
     const began = performance.now();
     expect((await declare(timed, markets[0].id)).status).toBe(201);
@@ -195,7 +168,7 @@ describe.each(backendsUnderTest())('a server killed while it settles, on %s', (b
     const outcomes: string[] = [];
     for (const [index, share] of KILL_AT.entries()) {
       const market = markets[index + 1];
-      const server = await start(env);
+      const server = await startServerProcess(env);
       children.push(server.child);
       const answer = declare(server, market.id).catch(() => null);
       await new Promise((resolve) => setTimeout(resolve, whole * share));
@@ -206,7 +179,7 @@ describe.each(backendsUnderTest())('a server killed while it settles, on %s', (b
       outcomes.push(state.result === null ? 'untouched' : 'settled');
     }
     // Killed before the commit, a day is simply settled by the next declaration.
-    const again = await start(env);
+    const again = await startServerProcess(env);
     children.push(again.child);
     for (const [index, outcome] of outcomes.entries()) {
       if (outcome === 'settled') continue;

@@ -1,17 +1,12 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { type ServerProcess, startServerProcess } from './testing/server_process';
 import { backendsUnderTest, freshIp, freshMobile, testCluster } from './testing/test_server';
 
-const MAIN = path.join(import.meta.dirname, 'main.ts');
 const ADMIN_TOKEN = 'several-servers-admin-token-0123456789';
-
-interface Process {
-  child: ChildProcess;
-  url: string;
-}
 
 /** A zone whose wall clock now reads about noon, so that a market cut off at 23:00 takes bids. */
 function noonZone(): string {
@@ -20,30 +15,8 @@ function noonZone(): string {
   return offset > 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
 }
 
-async function startProcess(env: Record<string, string>): Promise<Process> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { PATH: process.env.PATH ?? '', PORT: '0', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk) => {
-    output += String(chunk);
-  });
-  child.stderr?.on('data', (chunk) => {
-    output += String(chunk);
-  });
-  for (let waited = 0; waited < 30_000; waited += 50) {
-    const match = /running at (http:\/\/\S+)/.exec(output);
-    if (match) return { child, url: match[1] };
-    if (child.exitCode !== null) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`a server did not start:\n${output}`);
-}
-
 async function call(
-  server: Process,
+  server: ServerProcess,
   method: string,
   pathAndQuery: string,
   options: { body?: unknown; token?: string; ip?: string } = {},
@@ -85,9 +58,9 @@ describe.skipIf(!backendsUnderTest().includes('postgres'))('two server processes
       };
     };
     // Both at once: the migrations and the seeding of a new database must not trip over each other.
-    const [a, b] = await Promise.all([startProcess(env('a')), startProcess(env('b'))]);
+    const [a, b] = await Promise.all([startServerProcess(env('a')), startServerProcess(env('b'))]);
     children.push(a.child, b.child);
-    const admin = (server: Process, method: string, pathAndQuery: string, body?: unknown) =>
+    const admin = (server: ServerProcess, method: string, pathAndQuery: string, body?: unknown) =>
       call(server, method, `/api/admin${pathAndQuery}`, { body, token: ADMIN_TOKEN });
 
     expect((await call(a, 'GET', '/api/markets')).body.markets).toHaveLength(4);
@@ -109,7 +82,7 @@ describe.skipIf(!backendsUnderTest().includes('postgres'))('two server processes
     const userId = registered.body.user.id;
     expect((await admin(a, 'POST', `/users/${userId}/credit`, { points: 250 })).status).toBe(200);
 
-    const bid = (server: Process) =>
+    const bid = (server: ServerProcess) =>
       call(server, 'POST', '/api/bids', {
         token,
         body: {
