@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type Kysely, PostgresAdapter, type RawBuilder, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { bidJson, bidKindOf } from './bids';
 import { chatMessageJson } from './chat';
@@ -42,6 +42,16 @@ function searchText(text: string | null): string {
 
 /** A search text compared whole, as ids are (they hold "_", which LIKE would read as a wildcard). */
 const exactText = (text: string | null) => text?.trim() ?? '';
+
+/** The payout details' values that an operator may search for, never their keys. */
+const SEARCHED_DETAILS = ['method', 'upiId', 'accountHolderName', 'accountNumber', 'ifscCode'] as const;
+
+/** One value of a withdrawal's payout details (stored as JSON text), lower-cased. */
+function detailSql(db: Db, key: (typeof SEARCHED_DETAILS)[number]): RawBuilder<string | null> {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<string | null>`lower(withdrawals.payment_details::json ->> ${key})`
+    : sql<string | null>`lower(json_extract(withdrawals.payment_details, ${`$.${key}`}))`;
+}
 
 function usersMatching(db: Db, search: string) {
   return db.selectFrom('users').select('id').where('mobile', 'like', `%${search}%`);
@@ -101,7 +111,7 @@ export async function listWithdrawalsForOperator(
     query = query.where((eb) =>
       eb.or([
         eb('withdrawals.id', '=', exactText(filter.search)),
-        eb(eb.fn('lower', ['withdrawals.payment_details']), 'like', `%${search}%`),
+        ...SEARCHED_DETAILS.map((key) => eb(detailSql(db, key), 'like', `%${search}%`)),
         eb('withdrawals.user_id', 'in', usersMatching(db, search)),
       ]),
     );

@@ -102,6 +102,45 @@ describe.each(backendsUnderTest())('operator console endpoints on %s', (backend)
     expect(byMobile.body.withdrawals).toEqual([]);
   });
 
+  it('searches the values of the payout details, never their names', async () => {
+    const s = server();
+    const player = await newPlayer(s, 5000);
+    const ask = async (paymentMethod: string, paymentDetails: Record<string, string>) => {
+      const answer = await userCall(s, player, 'POST', '/api/withdrawals', {
+        userId: player.id,
+        points: 1000,
+        paymentMethod,
+        paymentDetails: { method: paymentMethod, ...paymentDetails },
+      });
+      expect(answer.status).toBe(201);
+      return answer.body.withdrawal.id as string;
+    };
+    const byUpi = await ask('PhonePe', { upiId: 'ravi.k@ybl' });
+    const byBank = await ask('Bank Account', {
+      accountHolderName: 'Sita Devi',
+      accountNumber: '987654321012',
+      ifscCode: 'sbin0004321',
+    });
+    const found = async (q: string) => {
+      const answer = await s.admin('GET', `/withdrawals?userId=${player.id}&q=${encodeURIComponent(q)}`);
+      return ids(answer.body.withdrawals);
+    };
+    const cases: Array<[string, string[]]> = [
+      ['RAVI.K@', [byUpi]],
+      ['phonepe', [byUpi]],
+      ['sita', [byBank]],
+      ['7654321', [byBank]],
+      ['SBIN0004321', [byBank]],
+      // The names of the stored fields, and what the JSON around the values holds, match nothing.
+      ['upi', []],
+      ['ifsc', []],
+      ['null', []],
+      ['account', [byBank]],
+      ['":"', []],
+    ];
+    for (const [q, expected] of cases) expect([q, await found(q)]).toEqual([q, expected]);
+  });
+
   it('previews a declaration with the settlement it would make, and changes nothing', async () => {
     const s = server();
     const marketId = await newMarket(s);
