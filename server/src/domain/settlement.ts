@@ -220,6 +220,25 @@ async function moveWinnings(
       where w.points > 0`,
   );
 
+  // On PostgreSQL a winner's own bids wait from the lock of their balance to the commit, so the
+  // passbook rows of the users whom this settlement only pays go in before it, each from the
+  // balance and last passbook row read in one snapshot. The few of them whose books move before
+  // the lock (a bid elsewhere meanwhile) get theirs again after it, from the locked balance.
+  const early = onPostgres(trx) && summary.winPoints > 0;
+  if (early) {
+    await createTempTable(
+      trx,
+      'settle_early',
+      sql`select u.id as user_id, u.wallet_balance as balance,
+          coalesce((select max(t.seq) from wallet_transactions t where t.user_id = u.id), 0) as last_seq,
+          c.rows
+        from (select user_id, count(*) as rows from settle_credits group by user_id) c
+        join users u on u.id = c.user_id
+        where not exists (select 1 from settle_takebacks r where r.user_id = c.user_id)`,
+    );
+    await insertCredits(trx, now, sql`join settle_early e on e.user_id = c.user_id`, sql`e.balance`);
+  }
+
   if (onPostgres(trx)) {
     // The lock an UPDATE of a balance takes, for every user whose balance this settlement
     // moves, in the order of user ids: two settlements moving points of the same users then
@@ -227,6 +246,23 @@ async function moveWinnings(
     await sql`select id from users where id in (
         select user_id from settle_credits union select user_id from settle_takebacks)
       order by id for no key update`.execute(trx);
+  }
+
+  if (early) {
+    // Every movement of a balance locks its user first and writes its passbook row after: with
+    // the lock held, a user whose balance or rows differ from the snapshot is one whose early
+    // rows no longer follow on from the row before them.
+    await createTempTable(
+      trx,
+      'settle_moved',
+      sql`select e.user_id from settle_early e join users u on u.id = e.user_id
+        where u.wallet_balance <> e.balance
+          or (select count(*) from wallet_transactions t where t.user_id = e.user_id and t.seq > e.last_seq)
+            <> e.rows`,
+    );
+    await sql`delete from wallet_transactions where id in (
+        select c.ledger_id from settle_credits c join settle_moved m on m.user_id = c.user_id)`.execute(trx);
+    await sql`delete from settle_early where user_id in (select user_id from settle_moved)`.execute(trx);
   }
 
   if (summary.reversed > 0) {
@@ -253,13 +289,15 @@ async function moveWinnings(
   }
 
   if (summary.winPoints > 0) {
-    await sql`insert into wallet_transactions (id, user_id, type, points, balance_before, balance_after,
-        reference_key, description, market_id, market_name, created_at)
-      select c.ledger_id, c.user_id, 'winning_credit', c.points,
-        u.wallet_balance + c.offset_before, u.wallet_balance + c.offset_before + c.points,
-        c.reference_key, c.description, c.market_id, c.market_name, ${now}
-      from settle_credits c join users u on u.id = c.user_id
-      order by c.user_id, c.seq`.execute(trx);
+    await insertCredits(
+      trx,
+      now,
+      early
+        ? sql`join users u on u.id = c.user_id
+            where not exists (select 1 from settle_early e where e.user_id = c.user_id)`
+        : sql`join users u on u.id = c.user_id`,
+      sql`u.wallet_balance`,
+    );
   }
 
   await sql`update users set wallet_balance = wallet_balance + moved.points
@@ -270,6 +308,22 @@ async function moveWinnings(
       group by user_id) moved
     where users.id = moved.user_id`.execute(trx);
   return summary;
+}
+
+/** The winning_credit rows of settle_credits that `rest` (a join and filter) picks, from the balance `base`. */
+async function insertCredits(
+  trx: Transaction<Database>,
+  now: string,
+  rest: RawBuilder<unknown>,
+  base: RawBuilder<number>,
+) {
+  await sql`insert into wallet_transactions (id, user_id, type, points, balance_before, balance_after,
+      reference_key, description, market_id, market_name, created_at)
+    select c.ledger_id, c.user_id, 'winning_credit', c.points,
+      ${base} + c.offset_before, ${base} + c.offset_before + c.points,
+      c.reference_key, c.description, c.market_id, c.market_name, ${now}
+    from settle_credits c ${rest}
+    order by c.user_id, c.seq`.execute(trx);
 }
 
 function castText(trx: Transaction<Database>, value: RawBuilder<unknown>): RawBuilder<string> {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { holdBidsOfMarketDay, postgresBidStore } from '../db/bid_store';
 import {
   balanceOf,
+  expectBalancedLedger,
   newPlayer,
   passbookOf,
   placeBid,
@@ -196,5 +197,70 @@ describe.skipIf(!backendsUnderTest().includes('postgres'))('a bid and a declarat
     expect(await balanceOf(s, player)).toBe(90 + 950);
     const beside = (await userCall(s, other, 'GET', '/api/bids?limit=10')).body.bids;
     expect(beside.map((bid: { status: string }) => bid.status)).toEqual(['lost']);
+  });
+
+  it("a winner's bid elsewhere, open while the declaration starts, stays in order in a balanced passbook", async () => {
+    const s = server();
+    const marketId = await newMarket(s);
+    const [moving, still] = await Promise.all([newPlayer(s, 100), newPlayer(s, 100)]);
+    for (const player of [moving, still]) {
+      expect((await placeBid(s, player, { marketId, selection: '07', points: 10 })).status).toBe(201);
+    }
+    const config = s.services.config.database;
+    if (config.kind !== 'postgres') throw new Error('a PostgreSQL server was expected');
+    const client = new pg.Client({ connectionString: config.url });
+    await client.connect();
+    try {
+      // The bid holds the winner's balance, so the settlement reads it before the bid and locks it after.
+      await client.query('begin');
+      const outcome = await postgresBidStore(client).place({
+        bid: {
+          id: 'bid_elsewhere',
+          user_id: moving.id,
+          market_id: 'gali',
+          market_name: 'Gali',
+          game_type: 'jodi_digit',
+          play_mode: 'Jodi',
+          session: 'open',
+          selection: '11',
+          points: 20,
+          rate_base_points: 10,
+          rate_win_points: 950,
+          status: 'pending',
+          win_points: 0,
+          trading_day: today(),
+          result_id: null,
+          settlement_round: 0,
+          settled_at: null,
+          submitted_at: s.clock.now().toISOString(),
+        },
+        ledgerId: 'wt_elsewhere',
+        ledgerDescription: 'bid points deducted',
+        notificationId: 'n_elsewhere',
+        notificationTitle: 'Bid Submitted',
+        notificationMessage: 'Gali: Jodi 11 bid of 20 points submitted.',
+      });
+      expect(outcome).toEqual({ kind: 'placed', balanceAfter: 70 });
+      const declaration = s.admin('POST', '/results', { marketId, resultDate: today(), jodi: '07' });
+      // Committed only once the settlement waits for the winner's row.
+      const waiting = async () =>
+        (await client.query('select count(*)::int as n from pg_locks where not granted')).rows[0].n > 0;
+      for (let tries = 0; !(await waiting()); tries++) {
+        expect(tries).toBeLessThan(500);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await client.query('commit');
+      expect((await declaration).status).toBe(201);
+    } finally {
+      await client.end();
+    }
+    expect(await balanceOf(s, moving)).toBe(100 - 10 - 20 + 950);
+    expect(await balanceOf(s, still)).toBe(100 - 10 + 950);
+    const rows = (await passbookOf(s, moving)).map((row) => [row.type, row.balanceBefore, row.balanceAfter]);
+    expect(rows.slice(0, 2)).toEqual([
+      ['winning_credit', 70, 1020],
+      ['bid_debit', 90, 70],
+    ]);
+    await expectBalancedLedger(s);
   });
 });
