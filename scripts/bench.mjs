@@ -6,8 +6,11 @@
 //   3. the built app against the built server, in Chromium: the requests of a signed-in start
 //      (those before the board shows, those after, and any identical ones in flight together);
 //      key press to the next painted frame on the bid screen reached from the board, p50 and
-//      p95, at full speed and with the CPU slowed down as on a cheap phone (and the same for the
-//      screen alone, without the app around it); Lighthouse's mobile performance audit.
+//      p95, at full speed and with the CPU slowed down as on a cheap phone, with how many frame
+//      intervals each key took to be shown, beside a bare page with one input and no script of
+//      ours typed into the same way (the floor of the measure: it includes the wait for the next
+//      frame), and the same for the screen alone, without the app around it; Lighthouse's mobile
+//      performance audit.
 //
 //   npm run bench                 builds the app and the server first
 //   npm run bench -- --no-build   measures the builds that are there
@@ -107,7 +110,10 @@ try {
     console.log(
       `\nBid screen of the built app, key press to next painted frame (${runs} runs × ${keysPerRun} keys):`,
     );
-    await printKeyToPaint((slowdown) => bidScreenRun(browser, appServer, player, slowdown));
+    await printKeyToPaint(
+      (slowdown) => bidScreenRun(browser, appServer, player, slowdown),
+      (slowdown) => bareInputRun(browser, slowdown),
+    );
   }
 
   if (only.has('table')) {
@@ -152,22 +158,79 @@ if (only.has('lighthouse')) {
   }
 }
 
-async function printKeyToPaint(oneRun) {
+/**
+ * Key-to-paint per CPU speed: times and frame counts over all runs, and, given `bareRun`, the same
+ * for a bare page with one input and no script of ours, run interleaved with `oneRun`: the floor
+ * of the measure itself, which includes the wait for the next frame.
+ */
+async function printKeyToPaint(oneRun, bareRun) {
   for (const slowdown of cpuSlowdowns) {
     const all = [];
+    const frames = [];
+    const bare = { samples: [], frames: [] };
+    const intervals = [];
     const runFigures = [];
     let chromiumSlow = 0;
     for (let run = 0; run < runs; run++) {
-      const { samples, chromiumOver16 } = await oneRun(slowdown);
+      const { samples, frames: runFrames, interval, chromiumOver16 } = await oneRun(slowdown);
       all.push(...samples);
+      frames.push(...runFrames);
+      intervals.push(interval);
       chromiumSlow += chromiumOver16.filter((duration) => duration > 16).length;
       runFigures.push(`${percentile(samples, 0.5).toFixed(0)}/${percentile(samples, 0.95).toFixed(0)}`);
+      if (bareRun) {
+        const floor = await bareRun(slowdown);
+        bare.samples.push(...floor.samples);
+        bare.frames.push(...floor.frames);
+      }
     }
     const label = slowdown === 1 ? 'CPU at full speed' : `CPU ${slowdown}× slower`;
     console.log(
       `  ${label.padEnd(20)} p50 ${percentile(all, 0.5).toFixed(1)} ms  p95 ${percentile(all, 0.95).toFixed(1)} ms` +
         `  (runs p50/p95: ${runFigures.join(', ')} ms; Chromium's event timing rates ${chromiumSlow} of ${all.length} keys above 16 ms)`,
     );
+    console.log(
+      `    ${'frames'.padEnd(18)} ${frameFigures(frames)} (frame interval ${percentile(intervals, 0.5).toFixed(1)} ms)`,
+    );
+    if (bareRun) {
+      console.log(
+        `    ${'bare input page'.padEnd(18)} p50 ${percentile(bare.samples, 0.5).toFixed(1)} ms  p95 ${percentile(bare.samples, 0.95).toFixed(1)} ms` +
+          `  frames ${frameFigures(bare.frames)}`,
+      );
+    }
+  }
+}
+
+/** Frame intervals from key to its frame (1 = the next frame): p50, p95 and the share at one. */
+function frameFigures(frames) {
+  const atOne = frames.filter((count) => count === 1).length / Math.max(1, frames.length);
+  return `p50 ${percentile(frames, 0.5)}  p95 ${percentile(frames, 0.95)}  (${(atOne * 100).toFixed(0)} % at one frame)`;
+}
+
+/** A plain page with one numeric input and no script of ours: what the measure costs by itself. */
+async function bareInputRun(browser, slowdown) {
+  const context = await phoneContext(browser);
+  await installKeyToPaint(context);
+  await context.route('http://bare.invalid/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body:
+        '<!doctype html><html lang="en"><meta charset="utf-8">' +
+        '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Bare input</title>' +
+        '<link rel="icon" href="data:,"><input inputmode="numeric" aria-label="Amount">',
+    }),
+  );
+  const page = await context.newPage();
+  try {
+    await page.goto('http://bare.invalid/');
+    return await typeAndMeasure(page, {
+      slowdown,
+      keys: keysPerRun,
+      cellSelector: 'input',
+      emptyFirst: true,
+    });
+  } finally {
+    await context.close();
   }
 }
 
