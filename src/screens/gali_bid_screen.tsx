@@ -151,9 +151,15 @@ function AmountTable({
   );
 }
 
+/** Key and edit events of an amount cell that no handler above the cell listens to. */
+const CELL_KEY_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 'input'] as const;
+
 /**
  * One amount field. The input keeps its own text and the field's value reaches it without a
- * React draw, so a keystroke costs the browser's own edit of this input and nothing more.
+ * React draw, so a keystroke costs the browser's own edit of this input and nothing more. Its
+ * edits are handled here, natively, and its key events stop at the cell: React's root listener
+ * would otherwise run its whole dispatch several times per keystroke for handlers that do not
+ * exist.
  */
 const AmountCell = memo(function AmountCell({ field, label }: { field: TextFieldValue; label: string }) {
   const input = useRef<HTMLInputElement>(null);
@@ -165,9 +171,21 @@ const AmountCell = memo(function AmountCell({ field, label }: { field: TextField
       // Four digits and more get a smaller type so they fit the narrow cell.
       element.classList.toggle('bid-cell--long', field.value.length > 3);
     };
+    const edited = (event: Event) => {
+      event.stopPropagation();
+      if (event.type !== 'input') return;
+      const digits = digitsOnly(element.value);
+      field.value = digits;
+      // Whatever is not a digit leaves the input at once, also when the value stays the same.
+      if (element.value !== digits) element.value = digits;
+    };
     show();
     field.addListener(show);
-    return () => field.removeListener(show);
+    for (const type of CELL_KEY_EVENTS) element.addEventListener(type, edited);
+    return () => {
+      field.removeListener(show);
+      for (const type of CELL_KEY_EVENTS) element.removeEventListener(type, edited);
+    };
   }, [field]);
   return (
     <input
@@ -179,13 +197,6 @@ const AmountCell = memo(function AmountCell({ field, label }: { field: TextField
       spellCheck={false}
       aria-label={label}
       defaultValue={field.value}
-      onChange={(event) => {
-        const element = event.currentTarget;
-        const digits = digitsOnly(element.value);
-        field.value = digits;
-        // Whatever is not a digit leaves the input at once, also when the value stays the same.
-        if (element.value !== digits) element.value = digits;
-      }}
     />
   );
 });
