@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { openDatabase } from '../../server/src/db/database';
@@ -19,6 +20,7 @@ import { postgresUnavailableReason, startPostgresCluster } from '../../server/sr
 const repo = path.resolve(import.meta.dirname, '..', '..');
 const BUILT_SERVER = path.join(repo, 'server', 'dist', 'main.mjs');
 const BARE_SERVER = path.join(import.meta.dirname, 'bare_server.mjs');
+const BARE_SETTLEMENT = path.join(import.meta.dirname, 'bare_settlement.mjs');
 const ADMIN_TOKEN = 'bench-admin-token-0123456789abcdef';
 const ZONE = 'Asia/Kolkata';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -624,12 +626,57 @@ async function settleOnce(databaseUrl: string, dataDir: string): Promise<Settlem
   }
 }
 
-/** Each round on a fresh database; the median settlement, and the longest wait of any round. */
+interface BareRun {
+  /** The bare atomic write, BEGIN to the end of COMMIT. */
+  took: number;
+  /** The longest write of a bare writer on another connection meanwhile. */
+  writerWait: number;
+}
+
+/** Answers a worker's first message. */
+function firstMessage<T>(worker: Worker): Promise<T> {
+  return new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}
+
+/**
+ * The floor beside the SQLite settlement, on a fresh database with the same day of bids: the
+ * bare atomic write of the same rows (bare_settlement.mjs) on one thread, a bare writer on another.
+ */
+async function bareSettleOnce(file: string): Promise<BareRun> {
+  const { marketId, day, others } = await prepareSettlement(file);
+  const writer = new Worker(BARE_SETTLEMENT, {
+    workerData: { role: 'writer', file, userId: others.userIds[0] },
+  });
+  try {
+    await firstMessage(writer);
+    await new Promise((done) => setTimeout(done, 300));
+    const settler = new Worker(BARE_SETTLEMENT, {
+      workerData: { role: 'settle', file, marketId, day, jodi: '42' },
+    });
+    const took = await firstMessage<number>(settler);
+    await new Promise((done) => setTimeout(done, 100));
+    const waited = firstMessage<number>(writer);
+    writer.postMessage('stop');
+    return { took, writerWait: await waited };
+  } finally {
+    await writer.terminate();
+  }
+}
+
+/**
+ * Each round on a fresh database; the median settlement, and the longest wait of any round. On
+ * SQLite each round also measures the bare floor, printed as the baseline.
+ */
 async function benchSettlement(
   label: string,
   newDatabase: (dataDir: string) => Promise<string>,
+  bare = false,
 ): Promise<void> {
   const runs: SettlementRun[] = [];
+  const bareRuns: BareRun[] = [];
   for (let round = 0; round < SETTLE_ROUNDS; round++) {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kesoli-bench-settle-'));
     try {
@@ -637,14 +684,25 @@ async function benchSettlement(
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+    if (!bare) continue;
+    const bareDir = mkdtempSync(path.join(tmpdir(), 'kesoli-bench-bare-settle-'));
+    try {
+      bareRuns.push(await bareSettleOnce(await newDatabase(bareDir)));
+    } finally {
+      rmSync(bareDir, { recursive: true, force: true });
+    }
   }
   const longest = (kind: keyof SettlementRun['waits']) => Math.max(...runs.map((run) => run.waits[kind]));
   const worst = Math.max(longest('catalog'), longest('read'), longest('bid'), longest('winner'));
+  const writes = Math.max(longest('bid'), longest('winner'));
+  const bareWait = Math.max(...bareRuns.map((run) => run.writerWait));
   report(
     `settling ${fmt(SETTLE_BIDS)} bids, ${label}`,
     `${fmt(median(runs.map((run) => run.took)))} ms; longest other request ${fmt(worst)} ms (catalog ${fmt(longest('catalog'))}, passbook ${fmt(longest('read'))}, bid ${fmt(longest('bid'))}, a winner's bid ${fmt(longest('winner'))})`,
-    '—',
-    '—',
+    bare
+      ? `bare atomic write of the same rows ${fmt(median(bareRuns.map((run) => run.took)))} ms; a bare writer waits ${fmt(bareWait)} ms`
+      : '—',
+    bare ? `writes wait ${(writes / bareWait).toFixed(2)}× the bare writer` : '—',
     '≤ 2,000 ms; others ≤ 100 ms',
   );
 }
@@ -658,7 +716,7 @@ if (only.has('start')) await benchStart();
 if (only.has('catalog')) await benchCatalog();
 if (only.has('bids')) await benchBidsSqlite();
 if (only.has('settle')) {
-  await benchSettlement('SQLite', async (dataDir) => path.join(dataDir, 'kesoli.sqlite'));
+  await benchSettlement('SQLite', async (dataDir) => path.join(dataDir, 'kesoli.sqlite'), true);
 }
 if (only.has('postgres') || only.has('settle')) {
   const unavailable = postgresUnavailableReason();

@@ -1,11 +1,13 @@
-import { PostgresAdapter, type RawBuilder, sql, type Transaction } from 'kysely';
+import { type Kysely, PostgresAdapter, type RawBuilder, sql, type Transaction } from 'kysely';
 import type { BidRow, Database } from '../db/schema';
 import type { BidKind } from './bids';
 import type { Clock } from './clock';
-import { isoNow } from './clock';
+import { isDateKey, isoNow } from './clock';
+import { findMarketByKey } from './markets';
 import { NOTIFICATION_TITLES } from './notifications';
 import { conflict } from './refusal';
 import { type DeclaredResult, declareResult } from './results';
+import { randomToken } from './secrets';
 
 export interface DeclaredResultInput {
   resultId: string;
@@ -37,10 +39,10 @@ export function winPointsOf(bid: Pick<BidRow, 'points' | 'rate_base_points' | 'r
   return Math.floor((Number(bid.points) * Number(bid.rate_win_points)) / Number(bid.rate_base_points));
 }
 
-const onPostgres = (trx: Transaction<Database>) => trx.getExecutor().adapter instanceof PostgresAdapter;
+const onPostgres = (trx: Kysely<Database>) => trx.getExecutor().adapter instanceof PostgresAdapter;
 
 /** A new row id in the form of newId(prefix), made by the database for rows written in sets. */
-function newIdSql(trx: Transaction<Database>, prefix: string): RawBuilder<string> {
+function newIdSql(trx: Kysely<Database>, prefix: string): RawBuilder<string> {
   return onPostgres(trx)
     ? sql<string>`${prefix + '_'} || substr(replace(gen_random_uuid()::text, '-', ''), 1, 20)`
     : sql<string>`${prefix + '_'} || lower(hex(randomblob(10)))`;
@@ -79,7 +81,7 @@ function toSettleSql(result: DeclaredResultInput): RawBuilder<boolean> {
 }
 
 /** Temporary tables of one settlement: gone with the transaction on PostgreSQL, dropped at its end on SQLite. */
-async function createTempTable(trx: Transaction<Database>, name: string, select: RawBuilder<unknown>) {
+async function createTempTable(trx: Kysely<Database>, name: string, select: RawBuilder<unknown>) {
   if (onPostgres(trx)) {
     await sql`create temp table ${sql.table(name)} on commit drop as ${select}`.execute(trx);
   } else {
@@ -88,12 +90,90 @@ async function createTempTable(trx: Transaction<Database>, name: string, select:
   }
 }
 
-async function dropTempTables(trx: Transaction<Database>, names: string[]) {
+async function dropTempTables(trx: Kysely<Database>, names: string[]) {
   if (onPostgres(trx)) return;
   for (const name of names) await sql`drop table if exists temp.${sql.table(name)}`.execute(trx);
 }
 
 const count = (value: unknown) => Number(value ?? 0);
+
+/** The bids whose outcome the result changes: all of the day's, or only those after bid `afterSeq`. */
+type Batch = { afterSeq: number | null };
+
+const laterSql = (batch: Batch) => (batch.afterSeq === null ? sql`` : sql` and b.seq > ${batch.afterSeq}`);
+
+/**
+ * Works out into temporary tables what the result changes: the bids that win now, the earlier
+ * winnings it takes back, the passbook rows (all but their balances) and, when the result is new
+ * or changed, who bid that day. Nothing of the database itself is written, so on SQLite this runs
+ * from a snapshot before the write lock (see planSettlement).
+ */
+async function workOut(trx: Kysely<Database>, result: DeclaredResultInput, batch: Batch): Promise<void> {
+  const { jodi } = result;
+  const first = batch.afterSeq === null;
+  const wins = sql`select b.seq, b.id, b.user_id, b.selection, b.market_id, b.market_name, b.settlement_round,
+      ${payoutSql(jodi)} as points
+    from bids b where ${toSettleSql(result)} and ${winsSql(jodi)} = 1${laterSql(batch)}`;
+  if (first) {
+    await createTempTable(trx, 'settle_wins', wins);
+    // Nothing was paid on this day before its first result, so there is nothing to take back;
+    // and bids placed after a snapshot are pending, so none of them has winnings to take back.
+    await createTempTable(
+      trx,
+      'settle_reversals',
+      sql`select b.seq, b.id, b.user_id, b.selection, b.market_id, b.market_name, b.settlement_round,
+          b.win_points as points
+        from bids b where ${result.previousJodi === null ? sql`1 = 0 and ` : sql``}${toSettleSql(result)}
+          and b.status = 'won' and b.win_points > 0`,
+    );
+    await createTempTable(
+      trx,
+      'settle_takebacks',
+      sql`select ${newIdSql(trx, 'wt')} as ledger_id, r.seq, r.id, r.user_id, r.points, r.market_id,
+          r.market_name, sum(r.points) over (partition by r.user_id order by r.seq) as running,
+          'winning_reversal:' || r.id || ':' || ${castText(trx, sql`r.settlement_round`)} as reference_key,
+          'result corrected: winning points of ' || r.selection || ' reversed' as description
+        from settle_reversals r`,
+    );
+    await createTempTable(trx, 'settle_credits', creditsSql(trx, result, sql``));
+  } else {
+    await sql`insert into settle_wins ${wins}`.execute(trx);
+    // A user's credits run on from their earlier ones: theirs are worked out again, whole.
+    const later = sql`(select user_id from settle_wins where seq > ${batch.afterSeq})`;
+    await sql`delete from settle_credits where user_id in ${later}`.execute(trx);
+    await sql`insert into settle_credits ${creditsSql(trx, result, sql` and w.user_id in ${later}`)}`.execute(
+      trx,
+    );
+  }
+  if (result.previousJodi === result.jodi) return;
+  const bidders = sql`select distinct b.user_id from bids b
+    where b.market_id = ${result.marketId} and b.trading_day = ${result.resultDate}${laterSql(batch)}`;
+  if (first) await createTempTable(trx, 'settle_bidders', bidders);
+  else
+    await sql`insert into settle_bidders select user_id from (${bidders}) later
+      where user_id not in (select user_id from settle_bidders)`.execute(trx);
+}
+
+/** The winning_credit rows of settle_wins, each with its offset from the user's balance before. */
+function creditsSql(trx: Kysely<Database>, result: DeclaredResultInput, filter: RawBuilder<unknown>) {
+  return sql`select ${newIdSql(trx, 'wt')} as ledger_id, w.seq, w.user_id, w.points, w.market_id, w.market_name,
+      sum(w.points) over (partition by w.user_id order by w.seq)
+        - w.points - coalesce(back.points, 0) as offset_before,
+      'winning_credit:' || w.id || ':' || ${castText(trx, sql`w.settlement_round + 1`)} as reference_key,
+      'result ' || ${result.jodi} || ': ' || w.selection || ' won' as description
+    from settle_wins w
+    left join (select user_id, sum(points) as points from settle_reversals group by user_id) back
+      on back.user_id = w.user_id
+    where w.points > 0${filter}`;
+}
+
+const SETTLEMENT_TABLES = [
+  'settle_wins',
+  'settle_reversals',
+  'settle_takebacks',
+  'settle_credits',
+  'settle_bidders',
+];
 
 /**
  * Settles the market's bids of the trading day against a declared result, inside the
@@ -111,28 +191,18 @@ export async function settleDeclaredResult(
   result: DeclaredResultInput,
   clock: Clock,
 ): Promise<SettlementSummary> {
+  await workOut(trx, result, { afterSeq: null });
+  return applySettlement(trx, result, clock);
+}
+
+/** Writes what workOut has worked out: the bids, the notifications, the passbook and the balances. */
+async function applySettlement(
+  trx: Transaction<Database>,
+  result: DeclaredResultInput,
+  clock: Clock,
+): Promise<SettlementSummary> {
   const now = isoNow(clock);
   const { jodi } = result;
-  // Nothing was paid on this day before its first result, so there is nothing to take back.
-  const firstDeclaration = result.previousJodi === null;
-  // The changed bids that win now, and the earlier winnings that the result takes back: a few in
-  // a hundred of the day's bids, kept aside before the bids themselves change.
-  await createTempTable(
-    trx,
-    'settle_wins',
-    sql`select b.seq, b.id, b.user_id, b.selection, b.market_id, b.market_name, b.settlement_round,
-        ${payoutSql(jodi)} as points
-      from bids b where ${toSettleSql(result)} and ${winsSql(jodi)} = 1`,
-  );
-  await createTempTable(
-    trx,
-    'settle_reversals',
-    sql`select b.seq, b.id, b.user_id, b.selection, b.market_id, b.market_name, b.settlement_round,
-        b.win_points as points
-      from bids b where ${firstDeclaration ? sql`1 = 0 and ` : sql``}${toSettleSql(result)}
-        and b.status = 'won' and b.win_points > 0`,
-  );
-
   const settled = await sql`update bids as b set
       status = case when ${winsSql(jodi)} = 1 then 'won' else 'lost' end,
       win_points = ${payoutSql(jodi)},
@@ -161,12 +231,11 @@ export async function settleDeclaredResult(
     await sql`insert into notifications (id, user_id, type, title, message, market_name, is_read, created_at)
       select ${newIdSql(trx, 'n')}, bidders.user_id, 'result', ${`${market.name} Result`}, ${message},
         ${market.name}, 0, ${now}
-      from (select distinct user_id from bids where market_id = ${result.marketId}
-        and trading_day = ${result.resultDate}) bidders`.execute(trx);
+      from settle_bidders bidders order by bidders.user_id`.execute(trx);
   }
 
-  const summary = await moveWinnings(trx, result, now);
-  await dropTempTables(trx, ['settle_wins', 'settle_reversals', 'settle_takebacks', 'settle_credits']);
+  const summary = await moveWinnings(trx, now);
+  await dropTempTables(trx, SETTLEMENT_TABLES);
   const changed = count(settled.numAffectedRows);
   return { ...summary, settled: changed, lost: changed - summary.won };
 }
@@ -178,7 +247,6 @@ export async function settleDeclaredResult(
  */
 async function moveWinnings(
   trx: Transaction<Database>,
-  result: DeclaredResultInput,
   now: string,
 ): Promise<Omit<SettlementSummary, 'settled' | 'lost'>> {
   const totals = await sql<{ kind: string; rows: number; points: number }>`
@@ -194,31 +262,6 @@ async function moveWinnings(
     reversedPoints: count(reversed?.points),
   };
   if (summary.winPoints === 0 && summary.reversed === 0) return summary;
-
-  // The passbook rows, all but their balances, worked out before any balance is locked: on
-  // PostgreSQL a winner's own bids wait from the lock to the commit, so that stays short.
-  await createTempTable(
-    trx,
-    'settle_takebacks',
-    sql`select ${newIdSql(trx, 'wt')} as ledger_id, r.seq, r.id, r.user_id, r.points, r.market_id,
-        r.market_name, sum(r.points) over (partition by r.user_id order by r.seq) as running,
-        'winning_reversal:' || r.id || ':' || ${castText(trx, sql`r.settlement_round`)} as reference_key,
-        'result corrected: winning points of ' || r.selection || ' reversed' as description
-      from settle_reversals r`,
-  );
-  await createTempTable(
-    trx,
-    'settle_credits',
-    sql`select ${newIdSql(trx, 'wt')} as ledger_id, w.seq, w.user_id, w.points, w.market_id, w.market_name,
-        sum(w.points) over (partition by w.user_id order by w.seq)
-          - w.points - coalesce(back.points, 0) as offset_before,
-        'winning_credit:' || w.id || ':' || ${castText(trx, sql`w.settlement_round + 1`)} as reference_key,
-        'result ' || ${result.jodi} || ': ' || w.selection || ' won' as description
-      from settle_wins w
-      left join (select user_id, sum(points) as points from settle_reversals group by user_id) back
-        on back.user_id = w.user_id
-      where w.points > 0`,
-  );
 
   // On PostgreSQL a winner's own bids wait from the lock of their balance to the commit, so the
   // passbook rows of the users whom this settlement only pays go in before it, each from the
@@ -326,7 +369,7 @@ async function insertCredits(
     order by c.user_id, c.seq`.execute(trx);
 }
 
-function castText(trx: Transaction<Database>, value: RawBuilder<unknown>): RawBuilder<string> {
+function castText(trx: Kysely<Database>, value: RawBuilder<unknown>): RawBuilder<string> {
   return onPostgres(trx) ? sql<string>`(${value})::text` : sql<string>`cast(${value} as text)`;
 }
 
@@ -349,4 +392,131 @@ export async function declareAndSettle(
     clock,
   );
   return { ...declared, settlement };
+}
+
+/**
+ * What a settlement on SQLite worked out from a snapshot before it took the write lock, and the
+ * state of the market day in that snapshot, to tell under the lock whether the work still holds.
+ */
+export interface SettlementPlan {
+  marketId: string;
+  /** The day's result row in the snapshot. */
+  earlier: { id: string; jodi: string; updatedAt: string } | null;
+  /** The mark of the day's last declaration (see markDeclared). */
+  mark: string | null;
+  /** The newest bid in the snapshot: any bid after it was placed between the snapshot and the lock. */
+  lastSeq: number;
+}
+
+const declaredMarkKey = (marketId: string, day: string) => `declared:${marketId}:${day}`;
+
+async function dayState(db: Kysely<Database>, marketId: string, day: string) {
+  const earlier = await db
+    .selectFrom('results')
+    .select(['id', 'jodi', 'updated_at'])
+    .where('market_id', '=', marketId)
+    .where('result_date', '=', day)
+    .executeTakeFirst();
+  const mark = await db
+    .selectFrom('server_state')
+    .select('value')
+    .where('key', '=', declaredMarkKey(marketId, day))
+    .executeTakeFirst();
+  return {
+    earlier: earlier ? { id: earlier.id, jodi: earlier.jodi, updatedAt: earlier.updated_at } : null,
+    mark: mark?.value ?? null,
+  };
+}
+
+/**
+ * Works out the settlement of a declaration into the connection's temporary tables, from the
+ * snapshot of the read transaction the caller has open, without the write lock. Null when the
+ * declaration is not one to plan (the write under the lock then refuses it as usual).
+ */
+async function planSettlement(
+  db: Kysely<Database>,
+  input: { marketId: string; resultDate: string; jodi: string },
+): Promise<SettlementPlan | null> {
+  if (!isDateKey(input.resultDate) || !/^\d{2}$/.test(input.jodi)) return null;
+  const market = await findMarketByKey(db, input.marketId);
+  if (!market) return null;
+  const state = await dayState(db, market.id, input.resultDate);
+  const last = await sql<{ seq: number | null }>`select max(seq) as seq from bids`.execute(db);
+  await workOut(
+    db,
+    {
+      resultId: state.earlier?.id ?? '',
+      marketId: market.id,
+      resultDate: input.resultDate,
+      jodi: input.jodi,
+      previousJodi: state.earlier?.jodi ?? null,
+    },
+    { afterSeq: null },
+  );
+  return { marketId: market.id, ...state, lastSeq: Number(last.rows[0]?.seq ?? 0) };
+}
+
+/**
+ * planSettlement in a read transaction of its own on `db`, a connection used by nobody else (the
+ * worker's); null when anything in it fails, and the whole work is then done under the lock.
+ */
+export async function planFromSnapshot(
+  db: Kysely<Database>,
+  input: { marketId: string; resultDate: string; jodi: string },
+): Promise<SettlementPlan | null> {
+  try {
+    return await db.connection().execute(async (connection) => {
+      await sql`begin`.execute(connection);
+      try {
+        return await planSettlement(connection, input);
+      } finally {
+        await sql`commit`.execute(connection);
+      }
+    });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * declareAndSettle under SQLite's write lock, after planSettlement. Only a declaration settles
+ * bids, and every declaration on SQLite leaves a new mark: when the day's result and mark are as
+ * the snapshot had them, its bids are too, except those placed since (pending, after lastSeq),
+ * which are worked out here. Otherwise (a declaration of the day came in between) all is worked
+ * out again under the lock. Balances are read under the lock either way.
+ */
+export async function declareAndSettleAsPlanned(
+  trx: Transaction<Database>,
+  input: { marketId: string; resultDate: string; jodi: string },
+  clock: Clock,
+  plan: SettlementPlan | null,
+): Promise<DeclaredResult & { settlement: SettlementSummary }> {
+  const now = plan && (await dayState(trx, plan.marketId, input.resultDate));
+  const holds =
+    plan !== null &&
+    now !== null &&
+    now.mark === plan.mark &&
+    JSON.stringify(now.earlier) === JSON.stringify(plan.earlier);
+  let outcome: DeclaredResult & { settlement: SettlementSummary };
+  if (!holds) {
+    outcome = await declareAndSettle(trx, input, clock);
+  } else {
+    const declared = await declareResult(trx, input, clock);
+    const result = {
+      resultId: declared.result.id,
+      marketId: declared.result.marketId,
+      resultDate: declared.result.resultDate,
+      jodi: declared.result.jodi,
+      previousJodi: declared.previousJodi,
+    };
+    await workOut(trx, result, { afterSeq: plan.lastSeq });
+    outcome = { ...declared, settlement: await applySettlement(trx, result, clock) };
+  }
+  const value = randomToken();
+  await trx
+    .insertInto('server_state')
+    .values({ key: declaredMarkKey(outcome.result.marketId, outcome.result.resultDate), value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+  return outcome;
 }

@@ -48,7 +48,7 @@ function startWorker(job: SettlementJob): Worker {
 
 /**
  * Runs the job on its thread; the gate is closed only from the worker's start of the transaction
- * to its answer, not while it loads.
+ * to its answer, not while it loads and works out the settlement from a snapshot.
  */
 function inWorker(job: SettlementJob, gate: WriteGate): Promise<Settled> {
   return new Promise((resolve, reject) => {

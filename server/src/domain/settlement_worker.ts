@@ -1,6 +1,8 @@
-// The settlement's own thread on SQLite: one connection of its own, one IMMEDIATE transaction
-// holding the write lock from the declaration to the last bid, while the server's thread keeps
-// answering (reads from the last committed state; its writes wait at the gate).
+// The settlement's own thread on SQLite: one connection of its own. It first works out the
+// settlement from a snapshot (a read transaction, so the server's writes go on), then writes it
+// in one IMMEDIATE transaction holding the write lock from the declaration to the last bid, while
+// the server's thread keeps answering (reads from the last committed state; its writes wait at
+// the gate).
 import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely } from 'kysely';
@@ -8,19 +10,22 @@ import type { Database } from '../db/schema';
 import { GatedSqliteDialect, WriteGate } from '../db/sqlite_driver';
 import { dryRun } from './operator_views';
 import { Refusal } from './refusal';
-import { declareAndSettle } from './settlement';
+import { declareAndSettleAsPlanned, planFromSnapshot, type SettlementPlan } from './settlement';
 import type { SettlementJob, SettlementReply } from './settlement_runner';
 
 /** Long enough for a transaction that the server's thread has open to finish first. */
 const BUSY_WAIT_MS = 10_000;
 
-async function settle(sqlite: SqliteDatabase.Database, job: SettlementJob): Promise<SettlementReply> {
+async function settle(
+  db: Kysely<Database>,
+  job: SettlementJob,
+  planned: SettlementPlan | null,
+): Promise<SettlementReply> {
   try {
-    const db = new Kysely<Database>({ dialect: new GatedSqliteDialect(sqlite, new WriteGate()) });
     const clock = () => new Date(job.now);
-    const outcome = job.preview
-      ? await dryRun(db, (trx) => declareAndSettle(trx, job.input, clock))
-      : await db.transaction().execute((trx) => declareAndSettle(trx, job.input, clock));
+    const work = (trx: Parameters<typeof declareAndSettleAsPlanned>[0]) =>
+      declareAndSettleAsPlanned(trx, job.input, clock, planned);
+    const outcome = job.preview ? await dryRun(db, work) : await db.transaction().execute(work);
     return { outcome };
   } catch (error) {
     if (error instanceof Refusal) {
@@ -42,10 +47,14 @@ sqlite.pragma('temp_store = MEMORY');
 // that the server's writes need not wait for it (see below).
 sqlite.pragma('wal_autocheckpoint = 0');
 
-// Ready once the code is loaded and the file open; the server closes its gate, then says go.
+const db = new Kysely<Database>({ dialect: new GatedSqliteDialect(sqlite, new WriteGate()) });
+// The work that needs no write lock, before the server's writes are held back for the rest.
+const planned = await planFromSnapshot(db, job.input);
+
+// Ready once the settlement is worked out; the server closes its gate, then says go.
 parentPort?.once('message', async () => {
   try {
-    parentPort?.postMessage(await settle(sqlite, job));
+    parentPort?.postMessage(await settle(db, job, planned));
     // The server's own commits would copy these pages on its thread; taking the checkpoint lock
     // first here makes theirs step aside meanwhile.
     sqlite.pragma('wal_checkpoint(PASSIVE)');

@@ -1,4 +1,10 @@
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { sqliteWriterOf } from '../db/database';
+import type { Database } from '../db/schema';
+import { GatedSqliteDialect, WriteGate } from '../db/sqlite_driver';
+import { declareAndSettleAsPlanned, planFromSnapshot } from '../domain/settlement';
 import {
   balanceOf,
   expectBalancedLedger,
@@ -245,4 +251,61 @@ describe.each(backendsUnderTest())('settlement on %s', (backend) => {
     const current = (await s.call('GET', '/api/results/current')).body.results;
     expect(current.find((r: { marketId: string }) => r.marketId === marketId)?.jodi).toBe('45');
   });
+});
+
+// On SQLite a settlement is worked out from a snapshot before it takes the write lock; what other
+// requests write between the two must still come out right.
+describe('a settlement worked out before the write lock, on SQLite', () => {
+  const { server, today } = useMarketDayServer('sqlite');
+
+  /** A connection of its own, as the settlement's worker thread opens it. */
+  function ownConnection(s: TestServer): Kysely<Database> {
+    const writer = sqliteWriterOf(s.services.db);
+    if (writer === null) throw new Error('a SQLite file was expected');
+    const sqlite = new SqliteDatabase(writer.file, { fileMustExist: true });
+    sqlite.pragma('busy_timeout = 3000');
+    sqlite.pragma('foreign_keys = ON');
+    return new Kysely<Database>({ dialect: new GatedSqliteDialect(sqlite, new WriteGate()) });
+  }
+
+  it.each([
+    { between: 'bids', settled: 4 },
+    { between: 'a declaration', settled: 0 },
+  ])(
+    'with $between between the snapshot and the lock, every bid is settled and paid once',
+    async ({ between, settled }) => {
+      const s = server();
+      const marketId = await newMarket(s);
+      const [early, late] = [await newPlayer(s, 100), await newPlayer(s, 100)];
+      await bet(s, early, marketId, 'jodi', '45', 10);
+      await bet(s, early, marketId, 'andar', '3', 10);
+      const own = ownConnection(s);
+      try {
+        const input = { marketId, resultDate: today(), jodi: '45' };
+        const plan = await planFromSnapshot(own, input);
+        expect(plan).not.toBeNull();
+        // Placed after the snapshot: a second win of a user the snapshot already pays, and a new bidder.
+        await bet(s, early, marketId, 'andar', '4', 10);
+        await bet(s, late, marketId, 'jodi', '45', 10);
+        if (between === 'a declaration') {
+          expect((await s.admin('POST', '/results', input)).status).toBe(201);
+        }
+        const outcome = await own
+          .transaction()
+          .execute((trx) => declareAndSettleAsPlanned(trx, input, s.clock.now, plan));
+        expect(outcome.settlement.settled).toBe(settled);
+      } finally {
+        await own.destroy();
+      }
+      expect(await balanceOf(s, early)).toBe(100 - 30 + 950 + 95);
+      expect(await balanceOf(s, late)).toBe(100 - 10 + 950);
+      for (const player of [early, late]) {
+        const statuses = [...(await bidsOf(s, player)).values()].map((bid) => bid.status);
+        expect(statuses).not.toContain('pending');
+        const results = (await notificationsOf(s, player)).filter((n) => n.type === 'result');
+        expect(results).toHaveLength(1);
+      }
+      await expectBalancedLedger(s);
+    },
+  );
 });
