@@ -7,7 +7,7 @@ import { findMarketByKey } from './markets';
 import { NOTIFICATION_TITLES } from './notifications';
 import { conflict } from './refusal';
 import { type DeclaredResult, declareResult } from './results';
-import { randomToken } from './secrets';
+import { newTimeOrderedId, randomToken } from './secrets';
 
 export interface DeclaredResultInput {
   resultId: string;
@@ -41,11 +41,15 @@ export function winPointsOf(bid: Pick<BidRow, 'points' | 'rate_base_points' | 'r
 
 const onPostgres = (trx: Kysely<Database>) => trx.getExecutor().adapter instanceof PostgresAdapter;
 
-/** A new row id in the form of newId(prefix), made by the database for rows written in sets. */
+/**
+ * A new row id in the form of newTimeOrderedId(prefix, now), made by the database for rows
+ * written in sets: the rows of one settlement go side by side into the id's index.
+ */
 function newIdSql(trx: Kysely<Database>, prefix: string): RawBuilder<string> {
+  const stem = newTimeOrderedId(prefix, new Date()).slice(0, -20);
   return onPostgres(trx)
-    ? sql<string>`${prefix + '_'} || substr(replace(gen_random_uuid()::text, '-', ''), 1, 20)`
-    : sql<string>`${prefix + '_'} || lower(hex(randomblob(10)))`;
+    ? sql<string>`${stem} || substr(replace(gen_random_uuid()::text, '-', ''), 1, 20)`
+    : sql<string>`${stem} || lower(hex(randomblob(10)))`;
 }
 
 /**
