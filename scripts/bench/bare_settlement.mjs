@@ -68,6 +68,9 @@ if (role === 'settle') {
 } else {
   const { userId } = workerData;
   db.pragma('busy_timeout = 0');
+  // No copy of the settlement's pages into the database file inside this writer's commit: the
+  // project's settlement takes that copy on its own thread, so the floor leaves it out too.
+  db.pragma('wal_autocheckpoint = 0');
   const write = db.prepare(
     `insert into notifications (id, user_id, type, title, message, market_name, is_read, created_at)
      values (?, ?, 'bid', 'bare', 'bare', null, 0, ?)`,

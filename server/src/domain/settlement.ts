@@ -118,7 +118,12 @@ async function workOut(trx: Kysely<Database>, result: DeclaredResultInput, batch
   const wins = sql`select b.seq, b.id, b.user_id, b.selection, b.market_id, b.market_name, b.settlement_round,
       ${payoutSql(jodi)} as points
     from bids b where ${toSettleSql(result)} and ${winsSql(jodi)} = 1${laterSql(batch)}`;
+  // SQLite: the outcome of every bid it settles, so that the write under the lock only copies them.
+  const outcomes = sql`select b.seq, case when ${winsSql(jodi)} = 1 then 'won' else 'lost' end as status,
+      ${payoutSql(jodi)} as points
+    from bids b where ${toSettleSql(result)}${laterSql(batch)} order by b.seq`;
   if (first) {
+    if (!onPostgres(trx)) await createTempTable(trx, 'settle_outcomes', outcomes);
     await createTempTable(trx, 'settle_wins', wins);
     // Nothing was paid on this day before its first result, so there is nothing to take back;
     // and bids placed after a snapshot are pending, so none of them has winnings to take back.
@@ -141,6 +146,7 @@ async function workOut(trx: Kysely<Database>, result: DeclaredResultInput, batch
     );
     await createTempTable(trx, 'settle_credits', creditsSql(trx, result, sql``));
   } else {
+    if (!onPostgres(trx)) await sql`insert into settle_outcomes ${outcomes}`.execute(trx);
     await sql`insert into settle_wins ${wins}`.execute(trx);
     // A user's credits run on from their earlier ones: theirs are worked out again, whole.
     const later = sql`(select user_id from settle_wins where seq > ${batch.afterSeq})`;
@@ -172,6 +178,7 @@ function creditsSql(trx: Kysely<Database>, result: DeclaredResultInput, filter: 
 }
 
 const SETTLEMENT_TABLES = [
+  'settle_outcomes',
   'settle_wins',
   'settle_reversals',
   'settle_takebacks',
@@ -207,13 +214,17 @@ async function applySettlement(
 ): Promise<SettlementSummary> {
   const now = isoNow(clock);
   const { jodi } = result;
-  const settled = await sql`update bids as b set
-      status = case when ${winsSql(jodi)} = 1 then 'won' else 'lost' end,
-      win_points = ${payoutSql(jodi)},
-      result_id = ${result.resultId},
-      settlement_round = b.settlement_round + 1,
-      settled_at = ${now}
-    where ${toSettleSql(result)}`.execute(trx);
+  const settled = onPostgres(trx)
+    ? await sql`update bids as b set
+        status = case when ${winsSql(jodi)} = 1 then 'won' else 'lost' end,
+        win_points = ${payoutSql(jodi)},
+        result_id = ${result.resultId},
+        settlement_round = b.settlement_round + 1,
+        settled_at = ${now}
+      where ${toSettleSql(result)}`.execute(trx)
+    : await sql`update bids set status = o.status, win_points = o.points, result_id = ${result.resultId},
+        settlement_round = bids.settlement_round + 1, settled_at = ${now}
+      from settle_outcomes o where bids.seq = o.seq`.execute(trx);
 
   // The same words as the passbook's own alert, so the phone shows the news once.
   await sql`insert into notifications (id, user_id, type, title, message, market_name, is_read, created_at)
