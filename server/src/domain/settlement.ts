@@ -125,8 +125,7 @@ async function workOut(trx: Kysely<Database>, result: DeclaredResultInput, batch
   if (first) {
     if (!onPostgres(trx)) await createTempTable(trx, 'settle_outcomes', outcomes);
     await createTempTable(trx, 'settle_wins', wins);
-    // Nothing was paid on this day before its first result, so there is nothing to take back;
-    // and bids placed after a snapshot are pending, so none of them has winnings to take back.
+    // Nothing was paid on this day before its first result, so there is nothing to take back.
     await createTempTable(
       trx,
       'settle_reversals',
@@ -146,6 +145,7 @@ async function workOut(trx: Kysely<Database>, result: DeclaredResultInput, batch
     );
     await createTempTable(trx, 'settle_credits', creditsSql(trx, result, sql``));
   } else {
+    // Bids placed after the snapshot are pending: none has winnings to take back.
     if (!onPostgres(trx)) await sql`insert into settle_outcomes ${outcomes}`.execute(trx);
     await sql`insert into settle_wins ${wins}`.execute(trx);
     // A user's credits run on from their earlier ones: theirs are worked out again, whole.
@@ -417,7 +417,7 @@ export interface SettlementPlan {
   marketId: string;
   /** The day's result row in the snapshot. */
   earlier: { id: string; jodi: string; updatedAt: string } | null;
-  /** The mark of the day's last declaration (see markDeclared). */
+  /** The mark that the day's last declaration left (see declareAndSettleAsPlanned). */
   mark: string | null;
   /** The newest bid in the snapshot: any bid after it was placed between the snapshot and the lock. */
   lastSeq: number;
