@@ -44,6 +44,49 @@ async function stillWaiting(promise: Promise<unknown>, ms = WAIT_MS): Promise<bo
   return first === waited;
 }
 
+/** A pending jodi bid placed straight through the store on `client`, in whatever transaction it has open. */
+function placeOnClient(
+  client: pg.Client,
+  bid: {
+    id: string;
+    userId: string;
+    marketId: string;
+    marketName: string;
+    selection: string;
+    points: number;
+  },
+  day: string,
+  at: string,
+) {
+  return postgresBidStore(client).place({
+    bid: {
+      id: bid.id,
+      user_id: bid.userId,
+      market_id: bid.marketId,
+      market_name: bid.marketName,
+      game_type: 'jodi_digit',
+      play_mode: 'Jodi',
+      session: 'open',
+      selection: bid.selection,
+      points: bid.points,
+      rate_base_points: 10,
+      rate_win_points: 950,
+      status: 'pending',
+      win_points: 0,
+      trading_day: day,
+      result_id: null,
+      settlement_round: 0,
+      settled_at: null,
+      submitted_at: at,
+    },
+    ledgerId: `wt_${bid.id.replace(/^bid_/, '')}`,
+    ledgerDescription: 'bid points deducted',
+    notificationId: `n_${bid.id.replace(/^bid_/, '')}`,
+    notificationTitle: 'Bid Submitted',
+    notificationMessage: `${bid.marketName}: Jodi ${bid.selection} bid of ${bid.points} points submitted.`,
+  });
+}
+
 function gate() {
   let open!: () => void;
   const opened = new Promise<void>((resolve) => {
@@ -153,33 +196,19 @@ describe.skipIf(!backendsUnderTest().includes('postgres'))('a bid and a declarat
     try {
       await client.query('begin');
       const now = s.clock.now().toISOString();
-      const outcome = await postgresBidStore(client).place({
-        bid: {
+      const outcome = await placeOnClient(
+        client,
+        {
           id: 'bid_in_flight',
-          user_id: player.id,
-          market_id: marketId,
-          market_name: 'Gali Race',
-          game_type: 'jodi_digit',
-          play_mode: 'Jodi',
-          session: 'open',
+          userId: player.id,
+          marketId,
+          marketName: 'Gali Race',
           selection: '07',
           points: 10,
-          rate_base_points: 10,
-          rate_win_points: 950,
-          status: 'pending',
-          win_points: 0,
-          trading_day: today(),
-          result_id: null,
-          settlement_round: 0,
-          settled_at: null,
-          submitted_at: now,
         },
-        ledgerId: 'wt_in_flight',
-        ledgerDescription: 'bid points deducted',
-        notificationId: 'n_in_flight',
-        notificationTitle: 'Bid Submitted',
-        notificationMessage: 'Gali Race: Jodi 07 bid of 10 points submitted.',
-      });
+        today(),
+        now,
+      );
       expect(outcome).toEqual({ kind: 'placed', balanceAfter: 90 });
       // Other players' bids beside the one in flight do not wait for it.
       expect((await placeBid(s, other, { marketId, selection: '08' })).status).toBe(201);
@@ -213,33 +242,19 @@ describe.skipIf(!backendsUnderTest().includes('postgres'))('a bid and a declarat
     try {
       // The bid holds the winner's balance, so the settlement reads it before the bid and locks it after.
       await client.query('begin');
-      const outcome = await postgresBidStore(client).place({
-        bid: {
+      const outcome = await placeOnClient(
+        client,
+        {
           id: 'bid_elsewhere',
-          user_id: moving.id,
-          market_id: 'gali',
-          market_name: 'Gali',
-          game_type: 'jodi_digit',
-          play_mode: 'Jodi',
-          session: 'open',
+          userId: moving.id,
+          marketId: 'gali',
+          marketName: 'Gali',
           selection: '11',
           points: 20,
-          rate_base_points: 10,
-          rate_win_points: 950,
-          status: 'pending',
-          win_points: 0,
-          trading_day: today(),
-          result_id: null,
-          settlement_round: 0,
-          settled_at: null,
-          submitted_at: s.clock.now().toISOString(),
         },
-        ledgerId: 'wt_elsewhere',
-        ledgerDescription: 'bid points deducted',
-        notificationId: 'n_elsewhere',
-        notificationTitle: 'Bid Submitted',
-        notificationMessage: 'Gali: Jodi 11 bid of 20 points submitted.',
-      });
+        today(),
+        s.clock.now().toISOString(),
+      );
       expect(outcome).toEqual({ kind: 'placed', balanceAfter: 70 });
       const declaration = s.admin('POST', '/results', { marketId, resultDate: today(), jodi: '07' });
       // Committed only once the settlement waits for the winner's row.
