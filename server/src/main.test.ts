@@ -1,42 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-
-const MAIN = path.join(import.meta.dirname, 'main.ts');
-
-interface Running {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function startServer(env: Record<string, string>): Running {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { PATH: process.env.PATH ?? '', PORT: '0', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk) => {
-    output += String(chunk);
-  });
-  child.stderr?.on('data', (chunk) => {
-    output += String(chunk);
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, output: () => output, exited };
-}
-
-async function addressOf(server: Running): Promise<string> {
-  for (let waited = 0; waited < 30_000; waited += 50) {
-    const match = /running at (http:\/\/\S+)/.exec(server.output());
-    if (match) return match[1];
-    if (server.child.exitCode !== null) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`the server did not start:\n${server.output()}`);
-}
+import { addressOf, spawnServer } from './testing/server_process';
 
 describe('the server process', () => {
   const folders: string[] = [];
@@ -55,7 +22,7 @@ describe('the server process', () => {
 
   it('prints its address and, on the first start only, the generated admin token; stops cleanly on SIGTERM', async () => {
     const dataDir = dataFolder();
-    const first = startServer({ DATA_DIR: dataDir });
+    const first = spawnServer({ DATA_DIR: dataDir });
     children.push(first.child);
     const address = await addressOf(first);
     const markets = await (await fetch(`${address}/api/markets`)).json();
@@ -71,7 +38,7 @@ describe('the server process', () => {
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
 
-    const second = startServer({ DATA_DIR: dataDir });
+    const second = spawnServer({ DATA_DIR: dataDir });
     children.push(second.child);
     await addressOf(second);
     expect(second.output()).not.toContain(kept);
@@ -80,7 +47,7 @@ describe('the server process', () => {
   });
 
   it('refuses to start in production without an OTP sender', async () => {
-    const server = startServer({ DATA_DIR: dataFolder(), NODE_ENV: 'production' });
+    const server = spawnServer({ DATA_DIR: dataFolder(), NODE_ENV: 'production' });
     children.push(server.child);
     expect(await server.exited).toBe(1);
     expect(server.output()).toContain('Configuration error: OTP_SENDER must be set in production');

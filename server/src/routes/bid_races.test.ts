@@ -44,6 +44,15 @@ async function stillWaiting(promise: Promise<unknown>, ms = WAIT_MS): Promise<bo
   return first === waited;
 }
 
+/** A connection of its own to the test server's PostgreSQL database, for a transaction held open. */
+async function postgresClientOf(s: TestServer): Promise<pg.Client> {
+  const config = s.services.config.database;
+  if (config.kind !== 'postgres') throw new Error('a PostgreSQL server was expected');
+  const client = new pg.Client({ connectionString: config.url });
+  await client.connect();
+  return client;
+}
+
 /** A pending jodi bid placed straight through the store on `client`, in whatever transaction it has open. */
 function placeOnClient(
   client: pg.Client,
@@ -189,10 +198,7 @@ describe.skipIf(!backendsUnderTest().includes('postgres'))('a bid and a declarat
     const s = server();
     const marketId = await newMarket(s);
     const [player, other] = await Promise.all([newPlayer(s, 100), newPlayer(s, 100)]);
-    const config = s.services.config.database;
-    if (config.kind !== 'postgres') throw new Error('a PostgreSQL server was expected');
-    const client = new pg.Client({ connectionString: config.url });
-    await client.connect();
+    const client = await postgresClientOf(s);
     try {
       await client.query('begin');
       const now = s.clock.now().toISOString();
@@ -235,10 +241,7 @@ describe.skipIf(!backendsUnderTest().includes('postgres'))('a bid and a declarat
     for (const player of [moving, still]) {
       expect((await placeBid(s, player, { marketId, selection: '07', points: 10 })).status).toBe(201);
     }
-    const config = s.services.config.database;
-    if (config.kind !== 'postgres') throw new Error('a PostgreSQL server was expected');
-    const client = new pg.Client({ connectionString: config.url });
-    await client.connect();
+    const client = await postgresClientOf(s);
     try {
       // The bid holds the winner's balance, so the settlement reads it before the bid and locks it after.
       await client.query('begin');

@@ -8,11 +8,18 @@ export interface ServerProcess {
   url: string;
 }
 
+/** A server process as it runs: everything it has printed so far, and its exit code once it ends. */
+export interface RunningServer {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
 /**
- * Starts the server from its sources in a process of its own, on a free port, and waits for the
- * line that names its address. `env` comes on top of a bare environment (PATH, PORT=0, warnings).
+ * Starts the server from its sources in a process of its own, on a free port. `env` comes on top
+ * of a bare environment (PATH, PORT=0, warnings).
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export function spawnServer(env: Record<string, string>): RunningServer {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { PATH: process.env.PATH ?? '', PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -24,12 +31,28 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   child.stderr?.on('data', (chunk) => {
     output += String(chunk);
   });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+/** Waits for the line that names the server's address. */
+export async function addressOf(server: RunningServer): Promise<string> {
   for (let waited = 0; waited < 30_000; waited += 50) {
-    const match = /running at (http:\/\/\S+)/.exec(output);
-    if (match) return { child, url: match[1] };
-    if (child.exitCode !== null) break;
+    const match = /running at (http:\/\/\S+)/.exec(server.output());
+    if (match) return match[1];
+    if (server.child.exitCode !== null) break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  child.kill('SIGKILL');
-  throw new Error(`the server did not start:\n${output}`);
+  throw new Error(`the server did not start:\n${server.output()}`);
+}
+
+/** spawnServer, once it answers at its address; a server that does not start is killed. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const server = spawnServer(env);
+  try {
+    return { child: server.child, url: await addressOf(server) };
+  } catch (error) {
+    server.child.kill('SIGKILL');
+    throw error;
+  }
 }
